@@ -1,0 +1,28 @@
+/** The operator PIN in protected form: only its digit count can be read back. */
+export interface PinRecord {
+  readonly digitCount: number;
+  /** True when `entry` has exactly `digitCount` digits and is the PIN. The hash runs off the JS thread. */
+  verify(entry: string): Promise<boolean>;
+}
+
+/** The two settings kept across restarts. Reads come from memory; writes complete when stored. */
+export interface SettingsStore {
+  readPin(): PinRecord | undefined;
+  savePin(digits: string): Promise<void>;
+  removePin(): Promise<void>;
+  kioskLock(): boolean;
+  setKioskLock(value: boolean): Promise<void>;
+}
+
+/** Opens the one store of the process; concurrent calls share one load. */
+export type OpenSettings = () => Promise<SettingsStore>;
+
+/**
+ * The host's kiosk service. `lock` and `unlock` give the host's raw answer (undefined for
+ * "nothing"); `isLocked` is already checked: nothing counts as false, any other non-boolean fails.
+ */
+export interface KioskChannel {
+  lock(): Promise<unknown>;
+  unlock(): Promise<unknown>;
+  isLocked(): Promise<boolean>;
+}

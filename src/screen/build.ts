@@ -1,0 +1,30 @@
+import { hostOf } from './url';
+
+/**
+ * Settings fixed when the app is built. `EXPO_PUBLIC_*` variables are inlined into the bundle by
+ * the bundler, so a build for another service or a test server is made by setting them at build
+ * time; nothing here can change while the app runs.
+ */
+export const version = '1.1.0';
+
+export const serviceDomain: string = (
+  process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN ?? 'brevano.tv'
+).toLowerCase();
+
+const homeText: string = process.env.EXPO_PUBLIC_BREVANO_HOME ?? `https://${serviceDomain}/tv`;
+
+export interface BuildSettings {
+  /** The home address, an https address whose path is /tv. */
+  readonly home: string;
+  /** The service's own domain, lower case. */
+  readonly serviceDomain: string;
+}
+
+export const build: BuildSettings = { home: homeText, serviceDomain };
+
+/** A build whose home address is off the service's domain (a tunnel, a test server). */
+export function isDevBuild(settings: BuildSettings): boolean {
+  const host = hostOf(settings.home);
+  const domain = settings.serviceDomain;
+  return !(host === domain || (host.length > domain.length && host.endsWith('.' + domain)));
+}

@@ -1,0 +1,35 @@
+import { isDevBuild, type BuildSettings } from './build';
+import { hostOf, parseUrl } from './url';
+
+export type NavigationDecision = 'allow' | 'block';
+
+// A canonical URL, as the web view reports it, is printable ASCII only. Anything else is a
+// crafted or damaged address: refuse it rather than guess how the engine would read it.
+const CANONICAL = /^[\x21-\x7e]+$/;
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+// Letters, digits, hyphens and underscores in dot-separated labels: every real host name. Hosts
+// outside this shape (IP literals aside) are not the service's.
+const HOST_SHAPE = /^[a-z0-9_-]+(\.[a-z0-9_-]+)*$/;
+
+function isOnDomain(host: string, settings: BuildSettings): boolean {
+  const domain = settings.serviceDomain;
+  return (
+    host === hostOf(settings.home) ||
+    host === domain ||
+    (host.length > domain.length + 1 && host.endsWith('.' + domain))
+  );
+}
+
+/**
+ * Whether the web view may go to `url`. A development build goes anywhere; a production build
+ * stays on the service's domain and on the web's own schemes.
+ */
+export function checkNavigation(url: string, settings: BuildSettings): NavigationDecision {
+  if (isDevBuild(settings)) return 'allow';
+  if (typeof url !== 'string' || !CANONICAL.test(url)) return 'block';
+  const parsed = parseUrl(url);
+  if (!parsed || !WEB_SCHEMES.has(parsed.protocol)) return 'block';
+  const host = hostOf(url);
+  if (!HOST_SHAPE.test(host)) return 'block';
+  return isOnDomain(host, settings) ? 'allow' : 'block';
+}

@@ -1,0 +1,13 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+test('renders paper', async () => {
+  const onPress = jest.fn();
+  await render(
+    <PaperProvider>
+      <Button onPress={onPress}>Hola</Button>
+    </PaperProvider>,
+  );
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Hola' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
