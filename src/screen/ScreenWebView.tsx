@@ -1,0 +1,81 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { palette } from '../app/palette';
+import type { WebViewModel } from './webViewModel';
+
+// The native side runs the injected script only when a page has really finished: for a load that
+// failed it reports "finished" too, just before the error, and that report says nothing else.
+const PAGE_FINISHED = 'brevano-screen:page-finished';
+const REPORT_FINISHED = `window.ReactNativeWebView.postMessage(${JSON.stringify(PAGE_FINISHED)});true;`;
+
+// Every address goes to the screen's own policy. Anything failing this list would be handed to
+// another app by the web view.
+const ANY_ORIGIN = ['*'];
+
+const blank = () => <View style={styles.fill} />;
+
+/** The system web view, driven by the screen's web view model. */
+export function ScreenWebView({ model }: { model: WebViewModel }) {
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  if (!state.source) return blank();
+
+  const shouldStart = (request: ShouldStartLoadRequest | undefined): boolean => {
+    try {
+      return model.handlers?.shouldNavigate(request?.url as string) ?? false;
+    } catch {
+      return false;
+    }
+  };
+  const onOpenWindow = (event: WebViewOpenWindowEvent) =>
+    model.handlers?.onOpenWindow(event.nativeEvent?.targetUrl);
+  const onAddress = (event: { nativeEvent: WebViewNavigation }) =>
+    model.addressChanged(event.nativeEvent?.url);
+  const onMessage = (event: WebViewMessageEvent) => {
+    if (event.nativeEvent?.data === PAGE_FINISHED) {
+      model.handlers?.onPageDone(event.nativeEvent.url);
+    }
+  };
+
+  return (
+    <WebView
+      key={state.generation}
+      source={{ uri: state.source.uri, headers: state.source.headers }}
+      userAgent={state.userAgent}
+      mediaPlaybackRequiresUserAction={!state.autoplay}
+      javaScriptEnabled
+      domStorageEnabled
+      javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      scalesPageToFit={false}
+      allowFileAccess={false}
+      mixedContentMode="never"
+      originWhitelist={ANY_ORIGIN}
+      injectedJavaScript={REPORT_FINISHED}
+      style={styles.web}
+      containerStyle={styles.fill}
+      renderError={blank}
+      onShouldStartLoadWithRequest={shouldStart}
+      onOpenWindow={onOpenWindow}
+      onLoadStart={onAddress}
+      onNavigationStateChange={(navigation) => model.addressChanged(navigation?.url)}
+      onMessage={onMessage}
+      onError={() => model.handlers?.onLoadError({ isMainFrame: true })}
+      onRenderProcessGone={() => model.rendererGone()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.pageBackground },
+  web: { flex: 1, backgroundColor: palette.pageBackground },
+});

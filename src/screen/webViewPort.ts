@@ -1,0 +1,24 @@
+/** What the screen asks of its embedded web view. */
+export interface WebViewPort {
+  /** The web view's current user-agent string, undefined when it has none. */
+  readUserAgent(): Promise<string | undefined>;
+  setUserAgent(text: string): Promise<void>;
+  /** Let audio and video start without a touch. */
+  allowAutoplay(): Promise<void>;
+  /** Start loading `url` (GET) with `headers` on its first request. */
+  load(url: string, headers: Readonly<Record<string, string>>): Promise<void>;
+  /** The address shown or being loaded, undefined before anything was. */
+  readCurrentAddress(): Promise<string | undefined>;
+}
+
+/** What the web view reports back to the screen. */
+export interface WebViewHandlers {
+  /** Whether a navigation the page asked for may go ahead. Must answer at once. */
+  shouldNavigate(url: string): boolean;
+  /** The page asked for a new window; the screen decides and shows it in its one web view. */
+  onOpenWindow(url: string): void;
+  onPageDone(url: string): void;
+  onLoadError(error: { readonly isMainFrame: boolean }): void;
+  /** The renderer process died or was killed: the view is dead until loaded again. */
+  onRendererGone(): void;
+}

@@ -1,0 +1,171 @@
+import { systemClock } from '../src/app/clock';
+import type { KioskChannel, PinRecord, SettingsStore } from '../src/device/types';
+import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';
+import type { BuildSettings } from '../src/screen/build';
+import { ScreenController, type ScreenServices } from '../src/screen/ScreenController';
+import { WebViewModel } from '../src/screen/webViewModel';
+
+export const productionBuild: BuildSettings = {
+  home: 'https://brevano.tv/tv',
+  serviceDomain: 'brevano.tv',
+};
+
+/** A PIN whose check resolves like the real one, without the hash. */
+export function fakePin(digits: string): PinRecord {
+  return {
+    digitCount: digits.length,
+    verify: async (entry) => entry === digits,
+  };
+}
+
+export class FakeSettings implements SettingsStore {
+  pin: string | undefined;
+  lock = false;
+  failWrites = false;
+  readonly writes: string[] = [];
+
+  constructor(init: { pin?: string; lock?: boolean } = {}) {
+    this.pin = init.pin;
+    this.lock = init.lock ?? false;
+  }
+
+  readPin() {
+    return this.pin ? fakePin(this.pin) : undefined;
+  }
+  kioskLock() {
+    return this.lock;
+  }
+  private async write(name: string, apply: () => void) {
+    this.writes.push(name);
+    apply();
+    if (this.failWrites) throw new Error('storage full');
+  }
+  savePin(digits: string) {
+    return this.write(`savePin ${digits}`, () => (this.pin = digits));
+  }
+  removePin() {
+    return this.write('removePin', () => (this.pin = undefined));
+  }
+  setKioskLock(value: boolean) {
+    return this.write(`setKioskLock ${value}`, () => (this.lock = value));
+  }
+}
+
+/** A kiosk channel whose answers the test scripts; every call is recorded in `calls`. */
+export function fakeKiosk(
+  answers: { lock?: () => unknown; unlock?: () => unknown; isLocked?: () => boolean } = {},
+) {
+  const calls: string[] = [];
+  const channel: KioskChannel = {
+    lock: async () => {
+      calls.push('lock');
+      return answers.lock ? answers.lock() : true;
+    },
+    unlock: async () => {
+      calls.push('unlock');
+      return answers.unlock ? answers.unlock() : undefined;
+    },
+    isLocked: async () => {
+      calls.push('isLocked');
+      return answers.isLocked ? answers.isLocked() : false;
+    },
+  };
+  return { channel, calls };
+}
+
+type Answer<T> = T | (() => T | Promise<T>);
+
+/** Dialogs answered from queues the test fills; `shown` lists what was asked, in order. */
+export class ScriptedDialogs implements Dialogs {
+  readonly shown: string[] = [];
+  readonly menuProps: MenuProps[] = [];
+  pinAnswers: Answer<boolean | undefined>[] = [];
+  newPinAnswers: Answer<string | undefined>[] = [];
+  menuAnswers: Answer<MenuValue | undefined>[] = [];
+
+  private static async next<T>(queue: Answer<T>[], kind: string): Promise<T> {
+    if (queue.length === 0) throw new Error(`no scripted answer for ${kind}`);
+    const answer = queue.shift() as Answer<T>;
+    return typeof answer === 'function' ? (answer as () => T | Promise<T>)() : answer;
+  }
+
+  askPin() {
+    this.shown.push('pin');
+    return ScriptedDialogs.next(this.pinAnswers, 'pin');
+  }
+  askNewPin() {
+    this.shown.push('newPin');
+    return ScriptedDialogs.next(this.newPinAnswers, 'newPin');
+  }
+  showMenu(props: MenuProps) {
+    this.shown.push('menu');
+    this.menuProps.push(props);
+    return ScriptedDialogs.next(this.menuAnswers, 'menu');
+  }
+}
+
+export class RecordingToaster implements Toaster {
+  readonly texts: string[] = [];
+  show(text: string) {
+    this.texts.push(text);
+  }
+}
+
+export interface FakeScreenOptions {
+  build?: BuildSettings;
+  systemUserAgent?: () => Promise<string | undefined>;
+  settings?: FakeSettings;
+  openSettings?: () => Promise<SettingsStore>;
+  kiosk?: ReturnType<typeof fakeKiosk>;
+}
+
+/** A controller over the real web view model and clock (use Jest's fake timers) with fakes. */
+export function fakeScreen(options: FakeScreenOptions = {}) {
+  const web = new WebViewModel(options.systemUserAgent ?? (async () => 'SystemAgent/1'));
+  const settings = options.settings ?? new FakeSettings();
+  const kiosk = options.kiosk ?? fakeKiosk();
+  const dialogs = new ScriptedDialogs();
+  const toaster = new RecordingToaster();
+  const errors: unknown[] = [];
+  const exitApp = jest.fn();
+  const releaseWakeLock = jest.fn(async () => undefined);
+  const services: ScreenServices = {
+    web,
+    build: options.build ?? productionBuild,
+    version: '1.1.0',
+    clock: systemClock,
+    openSettings: options.openSettings ?? (async () => settings),
+    kiosk: kiosk.channel,
+    dialogs,
+    toaster,
+    exitApp,
+    releaseWakeLock,
+    reportError: (error) => errors.push(error),
+  };
+  const controller = new ScreenController(services);
+  // Every load mounts a new source: record each one the web view was handed.
+  const loads: { uri: string; headers: Readonly<Record<string, string>> }[] = [];
+  let last = web.getSnapshot().source;
+  web.subscribe(() => {
+    const source = web.getSnapshot().source;
+    if (source && source !== last) loads.push(source);
+    last = source;
+  });
+  return {
+    controller,
+    web,
+    settings,
+    kiosk,
+    dialogs,
+    toaster,
+    errors,
+    exitApp,
+    releaseWakeLock,
+    loads,
+  };
+}
+
+/** Let every pending promise callback run (fake timers do not touch promises). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
