@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+import { palette } from '../app/palette';
+import { FocusButton, PinPad } from './PinPad';
+
+/** A shorter PIN cannot be saved. */
+export const minPinDigits = 4;
+
+export interface NewPinDialogProps {
+  visible: boolean;
+  /**
+   * 4 to 8 digits: save them as the PIN; '': remove the PIN; undefined: change nothing
+   * ("Cancelar", Back or a tap outside).
+   */
+  onClose(result: string | undefined): void;
+}
+
+/** Collects a new PIN, or the wish to have none; storing it is the caller's business. */
+export function NewPinDialog({ visible, onClose }: NewPinDialogProps) {
+  const [value, setValue] = useState('');
+
+  return (
+    <Dialog
+      visible={visible}
+      onDismiss={() => onClose(undefined)}
+      style={styles.dialog}
+      testID="new-pin-dialog"
+    >
+      <Dialog.Title>Nuevo PIN (4 a 8 números)</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <PinPad value={value} onChanged={setValue} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <FocusButton mode="text" onPress={() => onClose('')}>
+          Sacar PIN
+        </FocusButton>
+        <FocusButton mode="text" onPress={() => onClose(undefined)}>
+          Cancelar
+        </FocusButton>
+        <FocusButton
+          mode="contained"
+          disabled={value.length < minPinDigits}
+          onPress={() => onClose(value)}
+        >
+          Guardar
+        </FocusButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Shrinks to its content and keeps clear of Paper's tall default margins: a 1080p TV is only
+  // 540 density-independent pixels high.
+  dialog: {
+    backgroundColor: palette.dialogBackground,
+    alignSelf: 'center',
+    marginVertical: 0,
+  },
+  content: {
+    alignItems: 'center',
+    paddingBottom: 8,
+  },
+});
