@@ -1,0 +1,10 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** The Android side of the kiosk channel; absent from builds without it (the browser build). */
+export interface BrevanoKioskModule {
+  lock(): Promise<unknown>;
+  unlock(): Promise<unknown>;
+  isLocked(): Promise<unknown>;
+}
+
+export default requireOptionalNativeModule<BrevanoKioskModule>('BrevanoKiosk');

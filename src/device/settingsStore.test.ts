@@ -1,0 +1,261 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createPinRecord, readStoredPin } from './pinRecord';
+import {
+  createSettingsOpener,
+  type KeyValueStorage,
+  lockKey,
+  openSettings,
+  pinKey,
+} from './settingsStore';
+
+/** The platform store of one device: what it holds outlives every store opened over it. */
+function deviceStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const storage = {
+    data,
+    getItem: jest.fn<Promise<string | null>, [string]>(async (key) => data.get(key) ?? null),
+    setItem: jest.fn<Promise<void>, [string, string]>(async (key, value) => {
+      data.set(key, value);
+    }),
+    removeItem: jest.fn<Promise<void>, [string]>(async (key) => {
+      data.delete(key);
+    }),
+  } satisfies KeyValueStorage;
+  return storage;
+}
+
+/** A fresh process: a new store over the same device storage. */
+const restart = (storage: KeyValueStorage) => createSettingsOpener(storage, { warn: jest.fn() })();
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let isSettled = false;
+  promise.then(
+    () => (isSettled = true),
+    () => (isSettled = true),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return isSettled;
+}
+
+describe('opening', () => {
+  test('with nothing stored gives no PIN and no kiosk lock', async () => {
+    const store = await restart(deviceStorage());
+    expect(store.readPin()).toBeUndefined();
+    expect(store.kioskLock()).toBe(false);
+  });
+
+  test('twice while loading gives one store from one load', async () => {
+    const storage = deviceStorage({ [lockKey]: 'true' });
+    const open = createSettingsOpener(storage);
+    const [first, second] = await Promise.all([open(), open()]);
+    expect(second).toBe(first);
+    expect(await open()).toBe(first);
+    expect(storage.getItem).toHaveBeenCalledTimes(2); // once for each key
+  });
+
+  test('that fails fails every waiting caller, and the next call loads afresh', async () => {
+    const storage = deviceStorage({ [lockKey]: 'true' });
+    const failure = new Error('disk I/O error');
+    storage.getItem.mockRejectedValueOnce(failure);
+    const open = createSettingsOpener(storage);
+    const waiting = [open(), open()];
+    for (const call of waiting) await expect(call).rejects.toBe(failure);
+    const store = await open();
+    expect(store.kioskLock()).toBe(true);
+  });
+
+  test('rewrites a PIN kept in plain digits as a record', async () => {
+    const storage = deviceStorage({ [pinKey]: '4821' });
+    const store = await restart(storage);
+    expect(store.readPin()?.digitCount).toBe(4);
+    await expect(store.readPin()?.verify('4821')).resolves.toBe(true);
+    const text = storage.data.get(pinKey) ?? '';
+    expect(readStoredPin(text).kind).toBe('record');
+    expect(text).not.toContain('4821');
+    await expect((await restart(storage)).readPin()?.verify('4821')).resolves.toBe(true);
+  });
+
+  test('fails, keeping the plain digits, while their rewrite cannot be stored', async () => {
+    const storage = deviceStorage({ [pinKey]: '4821' });
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+    const open = createSettingsOpener(storage);
+    await expect(open()).rejects.toThrow('disk full');
+    expect(storage.data.get(pinKey)).toBe('4821');
+    await expect((await open()).readPin()?.verify('4821')).resolves.toBe(true);
+  });
+
+  test('takes an empty kiosk_pin as no PIN', async () => {
+    expect((await restart(deviceStorage({ [pinKey]: '' }))).readPin()).toBeUndefined();
+  });
+
+  test.each([
+    [undefined, false],
+    ['true', true],
+    ['false', false],
+    ['yes', false],
+  ])('reads kiosk_lock %j as %s', async (stored, expected) => {
+    const storage = deviceStorage(stored === undefined ? {} : { [lockKey]: stored });
+    expect((await restart(storage)).kioskLock()).toBe(expected);
+  });
+});
+
+describe('a damaged kiosk_pin', () => {
+  const damaged = 'pbkdf2-sha256$100_000$4$nothex';
+
+  test('keeps the menu locked, stops the start-up pinning and is reported without its value', async () => {
+    const storage = deviceStorage({ [pinKey]: damaged, [lockKey]: 'true' });
+    const warn = jest.fn();
+    const store = await createSettingsOpener(storage, { warn })();
+    const pin = store.readPin();
+    expect(pin?.digitCount).toBe(4);
+    for (const entry of ['0000', '1234', '9999'])
+      await expect(pin?.verify(entry)).resolves.toBe(false);
+    expect(store.kioskLock()).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).not.toContain(damaged);
+    expect(storage.data.get(pinKey)).toBe(damaged);
+    expect(storage.data.get(lockKey)).toBe('true');
+  });
+
+  test('is healed by saving a new PIN, which brings back the start-up pinning', async () => {
+    const storage = deviceStorage({ [pinKey]: 'x', [lockKey]: 'true' });
+    const store = await restart(storage);
+    await store.savePin('2468');
+    expect(store.kioskLock()).toBe(true);
+    await expect(store.readPin()?.verify('2468')).resolves.toBe(true);
+  });
+});
+
+describe('writing', () => {
+  test('savePin keeps a record that a new process verifies, with a fresh salt each time', async () => {
+    const storage = deviceStorage();
+    const store = await restart(storage);
+    await store.savePin('1234');
+    const first = storage.data.get(pinKey) ?? '';
+    await store.savePin('1234');
+    const second = storage.data.get(pinKey) ?? '';
+    expect(second).not.toBe(first);
+    for (const text of [first, second]) expect(text).not.toContain('1234');
+    const pin = (await restart(storage)).readPin();
+    expect(pin?.digitCount).toBe(4);
+    await expect(pin?.verify('1234')).resolves.toBe(true);
+    await expect(pin?.verify('2134')).resolves.toBe(false);
+  });
+
+  test('removePin removes the PIN, also for the next process', async () => {
+    const storage = deviceStorage();
+    await (await restart(storage)).savePin('1234');
+    const store = await restart(storage);
+    await store.removePin();
+    expect(store.readPin()).toBeUndefined();
+    expect((await restart(storage)).readPin()).toBeUndefined();
+  });
+
+  test('setKioskLock is kept for the next process', async () => {
+    const storage = deviceStorage();
+    await (await restart(storage)).setKioskLock(true);
+    const store = await restart(storage);
+    expect(store.kioskLock()).toBe(true);
+    await store.setKioskLock(false);
+    expect((await restart(storage)).kioskLock()).toBe(false);
+  });
+
+  test.each([
+    ['savePin', (s: Awaited<ReturnType<typeof restart>>) => s.savePin('5678')],
+    ['removePin', (s: Awaited<ReturnType<typeof restart>>) => s.removePin()],
+    ['setKioskLock', (s: Awaited<ReturnType<typeof restart>>) => s.setKioskLock(false)],
+  ])(
+    '%s changes reads at once and completes only when the platform store has it',
+    async (_, write) => {
+      const old = await createPinRecord('1234', 1_000);
+      const storage = deviceStorage({ [pinKey]: old.text, [lockKey]: 'true' });
+      const store = await restart(storage);
+      const before = [store.readPin(), store.kioskLock()];
+      const platform = deferred();
+      const reached = deferred();
+      const hold = async () => {
+        reached.resolve();
+        await platform.promise;
+      };
+      storage.setItem.mockImplementationOnce(hold);
+      storage.removeItem.mockImplementationOnce(hold);
+
+      const writing = write(store);
+      expect([store.readPin(), store.kioskLock()]).not.toEqual(before);
+      await reached.promise;
+      expect(await settled(writing)).toBe(false);
+      platform.resolve();
+      await expect(writing).resolves.toBeUndefined();
+    },
+  );
+
+  test.each([
+    ['savePin', 'setItem' as const, (s: Awaited<ReturnType<typeof restart>>) => s.savePin('5678')],
+    ['removePin', 'removeItem' as const, (s: Awaited<ReturnType<typeof restart>>) => s.removePin()],
+    [
+      'setKioskLock',
+      'setItem' as const,
+      (s: Awaited<ReturnType<typeof restart>>) => s.setKioskLock(false),
+    ],
+  ])(
+    'a failing %s rejects to its caller and reads go back to what is stored',
+    async (_, call, write) => {
+      const old = await createPinRecord('1234', 1_000);
+      const storage = deviceStorage({ [pinKey]: old.text, [lockKey]: 'true' });
+      const store = await restart(storage);
+      const pinBefore = store.readPin();
+      storage[call].mockRejectedValueOnce(new Error('disk full'));
+      await expect(write(store)).rejects.toThrow('disk full');
+      expect(store.readPin()).toBe(pinBefore);
+      expect(store.kioskLock()).toBe(true);
+    },
+  );
+
+  test('reaches the platform store in the order the calls were made', async () => {
+    const storage = deviceStorage();
+    const store = await restart(storage);
+    // The record takes a while to hash; the removal that follows must still land last.
+    const writes = [
+      store.savePin('1234'),
+      store.removePin(),
+      store.setKioskLock(true),
+      store.setKioskLock(false),
+    ];
+    expect(store.readPin()).toBeUndefined();
+    await Promise.all(writes);
+    expect(storage.data.has(pinKey)).toBe(false);
+    expect(storage.data.get(lockKey)).toBe('false');
+    const next = await restart(storage);
+    expect([next.readPin(), next.kioskLock()]).toEqual([undefined, false]);
+  });
+
+  test('savePin refuses what is not a PIN, changing nothing', async () => {
+    const storage = deviceStorage();
+    const store = await restart(storage);
+    await expect(store.savePin('12a4')).rejects.toThrow(RangeError);
+    expect(store.readPin()).toBeUndefined();
+    expect(storage.setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('the store of the process', () => {
+  test('is one instance over AsyncStorage', async () => {
+    const [first, second] = await Promise.all([openSettings(), openSettings()]);
+    expect(second).toBe(first);
+    await first.savePin('9753');
+    await first.setKioskLock(true);
+    expect(readStoredPin(await AsyncStorage.getItem(pinKey)).kind).toBe('record');
+    expect(await AsyncStorage.getItem(lockKey)).toBe('true');
+  });
+});

@@ -1,0 +1,183 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createPinRecord, isPinDigits, type NewPinRecord, readStoredPin } from './pinRecord';
+import type { OpenSettings, PinRecord, SettingsStore } from './types';
+
+export const pinKey = 'kiosk_pin';
+export const lockKey = 'kiosk_lock';
+
+/** The part of AsyncStorage the settings use. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface SettingsOptions {
+  /** Where a damaged `kiosk_pin` is reported (never with its value); the system log by default. */
+  warn?: (message: string) => void;
+}
+
+/**
+ * `open` for a store over `storage`. Callers that come while a load runs share it; a failed load
+ * fails all of them and is forgotten, so the next call loads afresh; a loaded store is kept.
+ */
+export function createSettingsOpener(
+  storage: KeyValueStorage,
+  { warn = console.warn }: SettingsOptions = {},
+): OpenSettings {
+  let opening: Promise<SettingsStore> | undefined;
+  return () => {
+    if (!opening) {
+      const attempt = loadSettings(storage, warn);
+      opening = attempt;
+      // Registered before any caller's handler, so a caller that retries on failure loads anew.
+      attempt.catch(() => {
+        if (opening === attempt) opening = undefined;
+      });
+    }
+    return opening;
+  };
+}
+
+/** The one settings store of the process. */
+export const openSettings: OpenSettings = createSettingsOpener(AsyncStorage);
+
+interface PinState {
+  readonly record: PinRecord | undefined;
+  /** `kiosk_pin` holds something that is neither a record nor a plain PIN. */
+  readonly isDamaged: boolean;
+}
+
+async function loadSettings(
+  storage: KeyValueStorage,
+  warn: (message: string) => void,
+): Promise<SettingsStore> {
+  const [pinText, lockText] = await Promise.all([
+    storage.getItem(pinKey),
+    storage.getItem(lockKey),
+  ]);
+  const stored = readStoredPin(pinText);
+  let pin: PinState;
+  switch (stored.kind) {
+    case 'none':
+      pin = { record: undefined, isDamaged: false };
+      break;
+    case 'record':
+      pin = { record: stored.record, isDamaged: false };
+      break;
+    case 'plain': {
+      // An earlier version kept the digits themselves: replace them now rather than leave them
+      // on disk until the operator next changes the PIN. Until that write succeeds the store
+      // does not open, so the digits are never left behind silently.
+      const created = await createPinRecord(stored.digits);
+      await storage.setItem(pinKey, created.text);
+      pin = { record: created.record, isDamaged: false };
+      break;
+    }
+    case 'damaged':
+      warn(
+        `${pinKey} holds neither a PIN record nor a plain PIN: the menu stays locked, and the app ` +
+          `no longer pins itself at start-up, so that its data can be cleared from the system settings`,
+      );
+      pin = { record: stored.record, isDamaged: true };
+      break;
+  }
+  return new Settings(storage, pin, lockText === 'true');
+}
+
+class Settings implements SettingsStore {
+  private readonly pin: Setting<PinState>;
+  private readonly lock: Setting<boolean>;
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    pin: PinState,
+    lock: boolean,
+  ) {
+    this.pin = new Setting(pin);
+    this.lock = new Setting(lock);
+  }
+
+  readPin(): PinRecord | undefined {
+    return this.pin.value.record;
+  }
+
+  async savePin(digits: string): Promise<void> {
+    if (!isPinDigits(digits)) throw new RangeError('A PIN is made of 1 to 8 digits');
+    const created = createPinRecord(digits);
+    // It is awaited once the writes before it are done; until then a failure must not count as
+    // unhandled.
+    created.catch(() => {});
+    await this.pin.write(
+      { record: new PendingPin(digits.length, created), isDamaged: false },
+      async () => this.storage.setItem(pinKey, (await created).text),
+    );
+  }
+
+  async removePin(): Promise<void> {
+    await this.pin.write({ record: undefined, isDamaged: false }, () =>
+      this.storage.removeItem(pinKey),
+    );
+  }
+
+  kioskLock(): boolean {
+    // The operator who asked for pinning knew the PIN. With the PIN unreadable nobody can reach
+    // the menu again, so the app stops pinning itself at start: after a restart the screen can
+    // be left for the system settings, where clearing the app's data gives the menu back.
+    return this.lock.value && !this.pin.value.isDamaged;
+  }
+
+  async setKioskLock(value: boolean): Promise<void> {
+    await this.lock.write(value, () => this.storage.setItem(lockKey, value ? 'true' : 'false'));
+  }
+}
+
+/**
+ * One persisted value. A write shows at once; writes reach the platform store one after the
+ * other in the order they were made; a write that fails leaves reads showing what is stored,
+ * unless a later write has replaced it meanwhile.
+ */
+class Setting<T> {
+  private shown: T;
+  private stored: T;
+  private version = 0;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(initial: T) {
+    this.shown = initial;
+    this.stored = initial;
+  }
+
+  get value(): T {
+    return this.shown;
+  }
+
+  async write(value: T, persist: () => Promise<void>): Promise<void> {
+    const version = ++this.version;
+    this.shown = value;
+    const done = this.queue.then(async () => {
+      await persist();
+      this.stored = value;
+    });
+    this.queue = done.catch(() => {});
+    try {
+      await done;
+    } catch (error) {
+      if (this.version === version) this.shown = this.stored;
+      throw error;
+    }
+  }
+}
+
+/** A PIN whose record is still being made: it can be shown at once and checked when ready. */
+class PendingPin implements PinRecord {
+  constructor(
+    readonly digitCount: number,
+    private readonly created: Promise<NewPinRecord>,
+  ) {}
+
+  async verify(entry: string): Promise<boolean> {
+    return (await this.created).record.verify(entry);
+  }
+}
