@@ -5,6 +5,14 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
 import { PinPad } from './PinPad';
 
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 /** The pad as a dialog uses it: the owner keeps the value and rebuilds the pad with it. */
 function Owner({ initial = '', onChanged }: { initial?: string; onChanged(value: string): void }) {
   const [value, setValue] = useState(initial);
