@@ -222,6 +222,16 @@ describe('writing', () => {
     },
   );
 
+  test('a PIN being saved is already the one the menu checks', async () => {
+    const store = await restart(deviceStorage());
+    const saving = store.savePin('5678');
+    const pin = store.readPin();
+    expect(pin?.digitCount).toBe(4);
+    await expect(pin?.verify('5678')).resolves.toBe(true);
+    await expect(pin?.verify('5687')).resolves.toBe(false);
+    await saving;
+  });
+
   test('reaches the platform store in the order the calls were made', async () => {
     const storage = deviceStorage();
     const store = await restart(storage);
