@@ -21,7 +21,7 @@ function deviceStorage(initial: Record<string, string> = {}) {
     removeItem: jest.fn<Promise<void>, [string]>(async (key) => {
       data.delete(key);
     }),
-  } satisfies KeyValueStorage;
+  };
   return storage;
 }
 
