@@ -266,12 +266,18 @@ describe('renderer death', () => {
       await advance(1);
       return [early - before, loads.length - before];
     };
-    expect(await recreateAfter(1)).toEqual([0, 1]);
+    const recreatedAtOnce = async () => {
+      const before = loads.length;
+      web.rendererGone();
+      await advance(0);
+      return loads.length - before;
+    };
+    expect(await recreatedAtOnce()).toBe(1);
     expect(await recreateAfter(1000)).toEqual([0, 1]);
     expect(await recreateAfter(2000)).toEqual([0, 1]);
     expect(await recreateAfter(4000)).toEqual([0, 1]);
     await advance(60 * 60_000);
-    expect(await recreateAfter(1)).toEqual([0, 1]);
+    expect(await recreatedAtOnce()).toBe(1);
   });
 
   test('no recreation after the page is destroyed', async () => {

@@ -41,7 +41,11 @@ export function ScreenPage({ controller, web }: Props) {
   const card = offline ? OFFLINE_TEXT : loaded ? undefined : LOADING_TEXT;
   return (
     <View style={styles.page} onTouchStart={onTouchStart} testID="screen-page">
-      <View style={styles.page} pointerEvents={card === undefined ? 'auto' : 'none'}>
+      <View
+        style={styles.page}
+        pointerEvents={card === undefined ? 'auto' : 'none'}
+        testID="web-view-cover"
+      >
         <ScreenWebView model={web} />
       </View>
       {card !== undefined && <Splash message={card} />}

@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+
+import { fakeKiosk, FakeSettings, flush } from '../../test/fakes';
+import { createScreen } from './composition';
+import { ScreenApp } from './ScreenApp';
+
+jest.mock('react-native-webview', () => jest.requireActual('../../test/webViewMock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the operator pins the screen: three taps, the PIN, "Fijar la app", the notice', async () => {
+  const settings = new FakeSettings({ pin: '2580' });
+  const kiosk = fakeKiosk({ isLocked: () => false, lock: () => true });
+  await render(
+    <ScreenApp
+      makeScreen={() => createScreen({ openSettings: async () => settings, kiosk: kiosk.channel })}
+    />,
+  );
+  await act(flush);
+  const web = screen.getByTestId('web-view');
+  expect(web.props.source.uri).toBe('https://brevano.tv/tv');
+  await act(async () =>
+    web.props.onMessage({ nativeEvent: { data: 'brevano-screen:page-finished', url: '' } }),
+  );
+  expect(screen.queryByText('Cargando…')).not.toBeOnTheScreen();
+
+  const page = screen.getByTestId('screen-page');
+  const tap = () => fireEvent(page, 'touchStart', { nativeEvent: { changedTouches: [{}] } });
+  await tap();
+  jest.advanceTimersByTime(400);
+  await tap();
+  jest.advanceTimersByTime(400);
+  await tap();
+  await act(flush);
+
+  expect(screen.getByText('PIN de la pantalla')).toBeOnTheScreen();
+  const user = userEvent.setup();
+  for (const digit of '2580') await user.press(screen.getByRole('button', { name: digit }));
+  await act(flush);
+
+  expect(kiosk.calls).toEqual(['isLocked']);
+  await user.press(screen.getByText('Fijar la app'));
+  await act(flush);
+
+  expect(settings.kioskLock()).toBe(true);
+  expect(kiosk.calls).toEqual(['isLocked', 'lock']);
+  expect(
+    await screen.findByText('App fijada: los botones de inicio y atrás no la sacan'),
+  ).toBeOnTheScreen();
+
+  // The notice closes by itself after about three seconds.
+  for (let i = 0; i < 40; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+  }
+  expect(
+    screen.queryByText('App fijada: los botones de inicio y atrás no la sacan'),
+  ).not.toBeOnTheScreen();
+});

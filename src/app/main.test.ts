@@ -1,0 +1,45 @@
+import { registerRootComponent } from 'expo';
+
+import { hideSystemBars } from '../device/systemBars';
+import { wakeLock } from '../device/wakeLock';
+import { reportError } from './errorReport';
+import { main } from './main';
+import { ScreenApp } from './ScreenApp';
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('../device/systemBars', () => ({ hideSystemBars: jest.fn() }));
+jest.mock('../device/wakeLock', () => ({ wakeLock: { acquire: jest.fn(), release: jest.fn() } }));
+jest.mock('./errorReport', () => ({ reportError: jest.fn() }));
+jest.mock('./ScreenApp', () => ({ ScreenApp: () => null }));
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => jest.clearAllMocks());
+
+test('hides the bars, keeps the screen on and starts the app', async () => {
+  jest.mocked(hideSystemBars).mockResolvedValue();
+  jest.mocked(wakeLock.acquire).mockResolvedValue();
+  main();
+  await flush();
+  expect(hideSystemBars).toHaveBeenCalledTimes(1);
+  expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
+  expect(registerRootComponent).toHaveBeenCalledWith(ScreenApp);
+  expect(reportError).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['refuses', () => Promise.reject(new Error('refused'))],
+  [
+    'throws',
+    () => {
+      throw new Error('no such module');
+    },
+  ],
+])('starts the app even when the system %s both requests', async (_name, failure) => {
+  jest.mocked(hideSystemBars).mockImplementation(failure);
+  jest.mocked(wakeLock.acquire).mockImplementation(failure);
+  main();
+  await flush();
+  expect(registerRootComponent).toHaveBeenCalledWith(ScreenApp);
+  expect(reportError).toHaveBeenCalledTimes(2);
+});
