@@ -15,7 +15,6 @@
  */
 'use strict';
 
-const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -370,7 +369,7 @@ const OUTPUTS = [
 ];
 
 function main() {
-  const root = path.dirname(require.resolve('../package.json'));
+  const root = path.resolve(__dirname, '..');
   const check = process.argv.includes('--check');
   let stale = 0;
   for (const { file, draw } of OUTPUTS) {

@@ -1,0 +1,34 @@
+// The bytecode bundle is read at every cold start, on TV chips that are slow; two measures keep
+// it near a blank app's size (see bench/bundle-size.bench.js for the figures).
+const { getDefaultConfig } = require('expo/metro-config');
+
+// 1. Production tree shaking. Paper's index re-exports every component, and without shaking all
+// of them reach the bundle. The Expo CLI reads these switches after it has loaded this file, so
+// setting them here covers `expo export`, the release build's `export:embed` and EAS alike;
+// development bundles are never shaken. Set either variable to 0 to build without it.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+const config = getDefaultConfig(__dirname);
+
+// 2. Paper's default icon component loads the Material Community Icons glyph map (185 kB of
+// JavaScript) at start-up, whether or not a Paper component ever draws an icon. The app draws
+// Material Icons, whose map is in the bundle anyway, so Paper is given that set instead. A Paper
+// icon name that exists only in the community set would show as "?"; the app uses none.
+const PAPER_ICON_REQUESTS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  // The Expo resolver maps this older name onto @expo/vector-icons as well.
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const defaultResolveRequest = config.resolver.resolveRequest;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = defaultResolveRequest ?? context.resolveRequest;
+  const fromPaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath);
+  if (fromPaper && PAPER_ICON_REQUESTS.has(moduleName)) {
+    return resolve(context, '@expo/vector-icons/MaterialIcons', platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+module.exports = config;
