@@ -1,5 +1,5 @@
 import { isDevBuild, type BuildSettings } from './build';
-import { hostOf, parseUrl } from './url';
+import { hostOf, hostOfUrl, parseUrl } from './url';
 
 export type NavigationDecision = 'allow' | 'block';
 
@@ -11,10 +11,31 @@ const WEB_SCHEMES = new Set(['http:', 'https:']);
 // outside this shape (IP literals aside) are not the service's.
 const HOST_SHAPE = /^[a-z0-9_-]+(\.[a-z0-9_-]+)*$/;
 
-function isOnDomain(host: string, settings: BuildSettings): boolean {
-  const domain = settings.serviceDomain;
+interface Policy {
+  readonly isDev: boolean;
+  readonly homeHost: string;
+  readonly domain: string;
+}
+
+// The settings are fixed for a build: read them once, not on every navigation.
+const policies = new WeakMap<BuildSettings, Policy>();
+
+function policyFor(settings: BuildSettings): Policy {
+  let policy = policies.get(settings);
+  if (!policy) {
+    policy = {
+      isDev: isDevBuild(settings),
+      homeHost: hostOf(settings.home),
+      domain: settings.serviceDomain,
+    };
+    policies.set(settings, policy);
+  }
+  return policy;
+}
+
+function isOnDomain(host: string, { homeHost, domain }: Policy): boolean {
   return (
-    host === hostOf(settings.home) ||
+    host === homeHost ||
     host === domain ||
     (host.length > domain.length + 1 && host.endsWith('.' + domain))
   );
@@ -25,11 +46,12 @@ function isOnDomain(host: string, settings: BuildSettings): boolean {
  * stays on the service's domain and on the web's own schemes.
  */
 export function checkNavigation(url: string, settings: BuildSettings): NavigationDecision {
-  if (isDevBuild(settings)) return 'allow';
+  const policy = policyFor(settings);
+  if (policy.isDev) return 'allow';
   if (typeof url !== 'string' || !CANONICAL.test(url)) return 'block';
   const parsed = parseUrl(url);
   if (!parsed || !WEB_SCHEMES.has(parsed.protocol)) return 'block';
-  const host = hostOf(url);
+  const host = hostOfUrl(parsed);
   if (!HOST_SHAPE.test(host)) return 'block';
-  return isOnDomain(host, settings) ? 'allow' : 'block';
+  return isOnDomain(host, policy) ? 'allow' : 'block';
 }

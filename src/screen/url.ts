@@ -18,8 +18,12 @@ export function parseUrl(text: string): URL | undefined {
  * does not parse). The parser used here does not map case itself.
  */
 export function hostOf(text: string): string {
-  const host = parseUrl(text)?.hostname ?? '';
-  return host.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  const url = parseUrl(text);
+  return url ? hostOfUrl(url) : '';
+}
+
+export function hostOfUrl(url: URL): string {
+  return url.hostname.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 /** `base` with its query replaced by exactly `name=value`. */
