@@ -188,9 +188,16 @@ async function checkManifest(android) {
     const entry = features.find((item) => item.$['android:name'] === feature);
     check(entry?.$['android:required'] === 'false', `${feature} declared not required`);
   }
+  const permissions = manifest.manifest['uses-permission'] ?? [];
+  const requested = permissions.filter((item) => item.$['tools:node'] !== 'remove');
+  check(names(requested).includes('android.permission.INTERNET'), 'INTERNET permission requested');
   check(
-    names(manifest.manifest['uses-permission']).includes('android.permission.INTERNET'),
-    'INTERNET permission requested',
+    !names(requested).includes('android.permission.SYSTEM_ALERT_WINDOW'),
+    'no overlay permission in release builds',
+  );
+  check(
+    application.$['android:allowBackup'] === 'false',
+    `app data excluded from backups (allowBackup ${application.$['android:allowBackup']})`,
   );
 }
 
