@@ -2,7 +2,7 @@
 // How long the navigation policy takes to answer. The web view lets a navigation through by
 // itself when the answer takes more than 250 ms, so the policy must stay far below that even on
 // a slow TV chip (expect it to be some 10 to 30 times slower than this machine).
-require('./tsRequire');
+require('../scripts/tsRequire');
 const { checkNavigation } = require('../src/screen/navigation.ts');
 
 const settings = { home: 'https://brevano.tv/tv', serviceDomain: 'brevano.tv' };

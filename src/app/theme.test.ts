@@ -8,6 +8,8 @@ import {
 
 import { seedColor } from './palette';
 import { theme } from './theme';
+import { themeColors } from './themeColors';
+import { darkSchemeColors } from './themeScheme';
 
 test('the primary colour is the tonal-spot primary of the brand green', () => {
   expect(theme.colors.primary).toBe('#acd28f');
@@ -39,4 +41,8 @@ test('elevated surfaces are opaque and lighten towards primary with the level', 
   expect(greens.every(Number.isFinite)).toBe(true);
   expect([...greens].sort((a, b) => a - b)).toEqual(greens);
   expect(new Set(greens).size).toBe(5);
+});
+
+test('the colours the app ships are the ones the seed gives today', () => {
+  expect(themeColors).toEqual(darkSchemeColors(seedColor));
 });

@@ -1,5 +1,6 @@
-// Lets a benchmark require the app's TypeScript sources in plain Node, compiled the way the
-// bundler compiles them.
+// Lets a benchmark or a build script require the app's TypeScript sources in plain Node,
+// compiled the way the bundler compiles them. Packages that ship ES modules only are compiled the
+// same way, as the bundler does.
 const babel = require('@babel/core');
 const fs = require('node:fs');
 
@@ -17,3 +18,8 @@ function compile(module, filename) {
 
 require.extensions['.ts'] = compile;
 require.extensions['.tsx'] = compile;
+
+const ES_MODULES_ONLY = /[\\/]node_modules[\\/]@material[\\/]/;
+const loadJs = require.extensions['.js'];
+require.extensions['.js'] = (module, filename) =>
+  ES_MODULES_ONLY.test(filename) ? compile(module, filename) : loadJs(module, filename);
