@@ -1,11 +1,13 @@
 /**
  * Settings that let the app run an unattended screen:
  *
- * - lockTaskMode="if_whitelisted" on the main activity: on a device whose device-owner app has
- *   allowlisted this package (DevicePolicyManager.setLockTaskPackages), the activity starts in
- *   lock-task mode by itself and `startLockTask` pins without asking anyone; everywhere else it
- *   behaves as "normal", and `startLockTask` falls back to screen pinning, which the person at
- *   the screen confirms.
+ * - lockTaskMode="normal" on the main activity, stated outright: the activity may enter lock task
+ *   mode when the app asks. On a device whose device-owner app has allowlisted this package
+ *   (DevicePolicyManager.setLockTaskPackages) `startLockTask` pins without asking anyone;
+ *   elsewhere it falls back to screen pinning, which the person at the screen confirms. Not
+ *   "if_whitelisted": that pins the activity at every launch by itself, even after the operator
+ *   chose to release it, and the operator's stored wish is what decides whether the app pins
+ *   itself at start.
  * - a HOME + DEFAULT intent filter, so the app can be chosen as the home app: the device then
  *   boots straight into it after a power cut, and Home comes back to it.
  * - the starting window painted in the page background instead of the native template's
@@ -38,7 +40,7 @@ function hasName(entries, name) {
 
 function setManifest(manifest) {
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-  activity.$['android:lockTaskMode'] = 'if_whitelisted';
+  activity.$['android:lockTaskMode'] = 'normal';
 
   const filters = (activity['intent-filter'] ??= []);
   const isHomeFilter = (filter) => hasName(filter.action, MAIN) && hasName(filter.category, HOME);

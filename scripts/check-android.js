@@ -164,8 +164,8 @@ async function checkManifest(android) {
     'main activity answers MAIN with HOME and DEFAULT (can be the home app)',
   );
   check(
-    activity.$['android:lockTaskMode'] === 'if_whitelisted',
-    `main activity lockTaskMode is if_whitelisted (${activity.$['android:lockTaskMode']})`,
+    activity.$['android:lockTaskMode'] === 'normal',
+    `main activity lockTaskMode is normal (${activity.$['android:lockTaskMode']})`,
   );
   check(
     application.$['android:usesCleartextTraffic'] === 'false',
