@@ -2,6 +2,10 @@ package com.brevano.screen.kiosk
 
 import android.app.ActivityManager
 import android.content.Context
+import android.os.Handler
+import android.os.Looper
+import android.os.SystemClock
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -11,18 +15,24 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * Host side of the kiosk channel: pins the app to the screen with the platform's lock task mode.
  *
  * On a device whose owner has allowed this app, lock task mode starts at once. Elsewhere Android
- * turns the request into screen pinning and asks the person at the screen to confirm, so right
- * after the request the app is not pinned yet and `lock` says so.
+ * turns the request into screen pinning and asks the person at the screen to confirm, so `lock`
+ * waits a while for that answer before it says whether the app is pinned.
  */
 class KioskModule : Module() {
+  private val mainHandler = Handler(Looper.getMainLooper())
+
   override fun definition() = ModuleDefinition {
     Name("BrevanoKiosk")
 
     // Lock task mode is a property of the activity's task; the activity wants the main thread.
-    AsyncFunction("lock") {
-      val activity = appContext.currentActivity ?: return@AsyncFunction false
-      activity.startLockTask()
-      return@AsyncFunction isPinned()
+    AsyncFunction("lock") { promise: Promise ->
+      val activity = appContext.currentActivity
+      if (activity == null) {
+        promise.resolve(false)
+      } else {
+        activity.startLockTask()
+        answerWhenPinned(promise, SystemClock.uptimeMillis() + CONFIRM_WINDOW_MS)
+      }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("unlock") {
@@ -35,9 +45,29 @@ class KioskModule : Module() {
     }
   }
 
+  /** Answers true as soon as the task is pinned, false once `deadline` has passed without it. */
+  private fun answerWhenPinned(promise: Promise, deadline: Long) {
+    try {
+      val pinned = isPinned()
+      if (pinned || SystemClock.uptimeMillis() >= deadline) {
+        promise.resolve(pinned)
+      } else {
+        mainHandler.postDelayed({ answerWhenPinned(promise, deadline) }, POLL_MS)
+      }
+    } catch (error: Exception) {
+      promise.reject("ERR_KIOSK_STATE", error.message, error)
+    }
+  }
+
   private fun isPinned(): Boolean {
     val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
     val activityManager = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
     return activityManager.lockTaskModeState != ActivityManager.LOCK_TASK_MODE_NONE
+  }
+
+  private companion object {
+    /** Long enough for a person to read the pinning prompt and confirm it. */
+    const val CONFIRM_WINDOW_MS = 15_000L
+    const val POLL_MS = 250L
   }
 }
