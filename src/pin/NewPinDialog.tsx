@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { palette } from '../app/palette';
+import { pinDialogStyles } from './pinDialogStyles';
 import { FocusButton, PinPad } from './PinPad';
 
 /** A shorter PIN cannot be saved. */
@@ -25,11 +24,11 @@ export function NewPinDialog({ visible, onClose }: NewPinDialogProps) {
     <Dialog
       visible={visible}
       onDismiss={() => onClose(undefined)}
-      style={styles.dialog}
+      style={pinDialogStyles.dialog}
       testID="new-pin-dialog"
     >
       <Dialog.Title>Nuevo PIN (4 a 8 números)</Dialog.Title>
-      <Dialog.Content style={styles.content}>
+      <Dialog.Content style={pinDialogStyles.content}>
         <PinPad value={value} onChanged={setValue} />
       </Dialog.Content>
       <Dialog.Actions>
@@ -50,17 +49,3 @@ export function NewPinDialog({ visible, onClose }: NewPinDialogProps) {
     </Dialog>
   );
 }
-
-const styles = StyleSheet.create({
-  // Shrinks to its content and keeps clear of Paper's tall default margins: a 1080p TV is only
-  // 540 density-independent pixels high.
-  dialog: {
-    backgroundColor: palette.dialogBackground,
-    alignSelf: 'center',
-    marginVertical: 0,
-  },
-  content: {
-    alignItems: 'center',
-    paddingBottom: 8,
-  },
-});

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { palette } from '../app/palette';
 import type { PinRecord } from '../device/types';
+import { pinDialogStyles } from './pinDialogStyles';
 import { FocusButton, PinPad } from './PinPad';
 
 /** Material's red accent. */
@@ -75,11 +75,11 @@ export function PinDialog({ pin, visible, onClose }: PinDialogProps) {
     <Dialog
       visible={visible}
       onDismiss={() => close(undefined)}
-      style={styles.dialog}
+      style={pinDialogStyles.dialog}
       testID="pin-dialog"
     >
       <Dialog.Title>PIN de la pantalla</Dialog.Title>
-      <Dialog.Content style={styles.content}>
+      <Dialog.Content style={pinDialogStyles.content}>
         {attempt.isWrong ? <Text style={styles.error}>PIN incorrecto</Text> : null}
         <PinPad value={attempt.entered} onChanged={onChanged} />
       </Dialog.Content>
@@ -93,17 +93,6 @@ export function PinDialog({ pin, visible, onClose }: PinDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  // Shrinks to its content and keeps clear of Paper's tall default margins: a 1080p TV is only
-  // 540 density-independent pixels high.
-  dialog: {
-    backgroundColor: palette.dialogBackground,
-    alignSelf: 'center',
-    marginVertical: 0,
-  },
-  content: {
-    alignItems: 'center',
-    paddingBottom: 8,
-  },
   error: {
     color: errorRed,
     marginBottom: 8,
