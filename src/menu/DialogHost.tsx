@@ -6,6 +6,7 @@ import { NewPinDialog } from '../pin/NewPinDialog';
 import { PinDialog } from '../pin/PinDialog';
 import { MenuDialog } from './MenuDialog';
 import type { Dialogs, MenuProps, MenuValue } from './types';
+import { ChangeSignal } from '../app/changeSignal';
 
 type Request =
   | { readonly kind: 'pin'; readonly pin: PinRecord; settle(result: boolean | undefined): void }
@@ -36,7 +37,7 @@ export class DialogController {
   private isAttached = false;
   private shown: ShownDialog | undefined;
   private readonly waiting: Queued[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new ChangeSignal();
   private lastId = 0;
 
   readonly dialogs: Dialogs = {
@@ -46,12 +47,7 @@ export class DialogController {
   };
 
   /** For `DialogHost`. */
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changed.subscribe;
 
   /** For `DialogHost`. */
   readonly getSnapshot = () => this.shown;
@@ -99,7 +95,7 @@ export class DialogController {
   }
 
   private notify() {
-    for (const listener of this.listeners) listener();
+    this.changed.emit();
   }
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import type { Toaster } from './types';
+import { ChangeSignal } from '../app/changeSignal';
 
 /** How long a notice stays up once it has appeared. */
 export const noticeDuration = 3000;
@@ -23,7 +24,7 @@ export class ToastController implements Toaster {
   private isAttached = false;
   private isDisposed = false;
   private readonly queue: Notice[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new ChangeSignal();
   private lastId = 0;
 
   show(text: string): void {
@@ -39,12 +40,7 @@ export class ToastController implements Toaster {
   }
 
   /** For `ToastHost`. */
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changed.subscribe;
 
   /** For `ToastHost`: the notice to show now. */
   readonly getSnapshot = (): Notice | undefined => this.queue[0];
@@ -72,7 +68,7 @@ export class ToastController implements Toaster {
   }
 
   private notify() {
-    for (const listener of this.listeners) listener();
+    this.changed.emit();
   }
 }
 

@@ -7,6 +7,7 @@ import { checkNavigation } from './navigation';
 import { RendererGuard } from './rendererGuard';
 import { parseUrl } from './url';
 import type { WebViewHandlers, WebViewPort } from './webViewPort';
+import { ChangeSignal } from '../app/changeSignal';
 
 export const RETRY_MS = 15_000;
 const USER_AGENT_FALLBACK = 'Mozilla/5.0';
@@ -64,7 +65,7 @@ export class ScreenController {
   private shown = false;
   private started = false;
   private snapshot: ScreenSnapshot = { offline: false, loaded: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new ChangeSignal();
   private readonly rendererGuard = new RendererGuard();
   private rendererRetry: Timer | undefined;
   private readonly menuContext: MenuContext;
@@ -82,10 +83,7 @@ export class ScreenController {
     };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changed.subscribe;
 
   getSnapshot = (): ScreenSnapshot => this.snapshot;
 
@@ -206,7 +204,7 @@ export class ScreenController {
     if (change.loaded !== undefined) this.loaded = change.loaded;
     if (this.offline === this.snapshot.offline && this.loaded === this.snapshot.loaded) return;
     this.snapshot = { offline: this.offline, loaded: this.loaded };
-    for (const listener of this.listeners) listener();
+    this.changed.emit();
   }
 
   private run(sequence: Promise<unknown>): void {

@@ -1,4 +1,5 @@
 import type { WebViewHandlers, WebViewPort } from './webViewPort';
+import { ChangeSignal } from '../app/changeSignal';
 
 export interface WebViewSource {
   readonly uri: string;
@@ -30,7 +31,7 @@ export class WebViewModel implements WebViewPort {
     autoplay: false,
   };
   private address: string | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changed = new ChangeSignal();
   private registered: WebViewHandlers | undefined;
 
   constructor(private readonly systemUserAgent: () => Promise<string | undefined>) {}
@@ -43,10 +44,7 @@ export class WebViewModel implements WebViewPort {
     this.registered = handlers;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changed.subscribe;
 
   getSnapshot = (): WebViewState => this.state;
 
@@ -92,6 +90,6 @@ export class WebViewModel implements WebViewPort {
 
   private update(change: Partial<WebViewState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.changed.emit();
   }
 }
