@@ -57,8 +57,6 @@ export class ScreenController {
   readonly home: string;
   readonly isDev: boolean;
 
-  private offline = false;
-  private loaded = false;
   private menuOpen = false;
   private retry: Timer | undefined;
   private readonly taps: number[] = [];
@@ -199,11 +197,11 @@ export class ScreenController {
     if (this.shown) this.services.toaster.show(text);
   }
 
+  /** The one update step: a new snapshot, and the views told, only when something changed. */
   private setState(change: Partial<ScreenSnapshot>): void {
-    if (change.offline !== undefined) this.offline = change.offline;
-    if (change.loaded !== undefined) this.loaded = change.loaded;
-    if (this.offline === this.snapshot.offline && this.loaded === this.snapshot.loaded) return;
-    this.snapshot = { offline: this.offline, loaded: this.loaded };
+    const next = { ...this.snapshot, ...change };
+    if (next.offline === this.snapshot.offline && next.loaded === this.snapshot.loaded) return;
+    this.snapshot = next;
     this.changed.emit();
   }
 
