@@ -49,11 +49,8 @@ export class WebViewModel implements WebViewPort {
   getSnapshot = (): WebViewState => this.state;
 
   readUserAgent(): Promise<string | undefined> {
-    return this.userAgent !== undefined ? Promise.resolve(this.userAgent) : this.systemUserAgent();
-  }
-
-  private get userAgent(): string | undefined {
-    return this.state.userAgent;
+    const { userAgent } = this.state;
+    return userAgent !== undefined ? Promise.resolve(userAgent) : this.systemUserAgent();
   }
 
   async setUserAgent(text: string): Promise<void> {
