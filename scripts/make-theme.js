@@ -1,15 +1,15 @@
 #!/usr/bin/env node
-// Writes src/app/themeColors.ts: the app's colours, derived from the brand's seed colour once,
+// Writes src/common/themeColors.ts: the app's colours, derived from the brand's seed colour once,
 // here, so the colour library does not ship in the app. `--check` fails when the file is stale.
 require('./tsRequire');
 const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const prettier = require('prettier');
 
-const { seedColor } = require('../src/app/palette.ts');
-const { darkSchemeColors } = require('../src/app/themeScheme.ts');
+const { seedColor } = require('../src/common/palette.ts');
+const { darkSchemeColors } = require('../src/common/themeScheme.ts');
 
-const target = path.join(__dirname, '..', 'src', 'app', 'themeColors.ts');
+const target = path.join(__dirname, '..', 'src', 'common', 'themeColors.ts');
 
 async function main() {
   const source = [
@@ -23,7 +23,7 @@ async function main() {
   const formatted = await prettier.format(source, { ...options, filepath: target });
   if (process.argv.includes('--check')) {
     if (readFileSync(target, 'utf8') !== formatted) {
-      console.error('src/app/themeColors.ts is stale: run npm run theme');
+      console.error('src/common/themeColors.ts is stale: run npm run theme');
       process.exit(1);
     }
     return;

@@ -6,7 +6,7 @@ import { DialogHost } from '../menu/DialogHost';
 import { ToastHost } from '../menu/Toast';
 import { ScreenPage } from '../screen/ScreenPage';
 import { createScreen, type Screen } from './composition';
-import { theme } from './theme';
+import { theme } from '../common/theme';
 
 interface Props {
   /** Builds the screen once, when the app starts; tests hand in one over fakes. */

@@ -6,7 +6,7 @@ import { NewPinDialog } from '../pin/NewPinDialog';
 import { PinDialog } from '../pin/PinDialog';
 import { MenuDialog } from './MenuDialog';
 import type { Dialogs, MenuProps, MenuValue } from './types';
-import { ChangeSignal } from '../app/changeSignal';
+import { ChangeSignal } from '../common/changeSignal';
 
 type Request =
   | { readonly kind: 'pin'; readonly pin: PinRecord; settle(result: boolean | undefined): void }

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, userEvent, within } from '@testing-libr
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { palette } from '../app/palette';
-import { theme } from '../app/theme';
+import { palette } from '../common/palette';
+import { theme } from '../common/theme';
 import { MenuDialog } from './MenuDialog';
 import type { MenuProps, MenuValue } from './types';
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Text, useTheme } from 'react-native-paper';
 
-import { palette } from '../app/palette';
+import { palette } from '../common/palette';
 import type { MenuProps, MenuValue } from './types';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../app/theme';
+import { theme } from '../common/theme';
 import { createToaster, ToastHost, type ToastController } from './Toast';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import type { Toaster } from './types';
-import { ChangeSignal } from '../app/changeSignal';
+import { ChangeSignal } from '../common/changeSignal';
 
 /** How long a notice stays up once it has appeared. */
 export const noticeDuration = 3000;

@@ -2,7 +2,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../app/theme';
+import { theme } from '../common/theme';
 import type { PinRecord } from '../device/types';
 import { PinDialog } from './PinDialog';
 

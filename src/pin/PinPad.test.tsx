@@ -2,7 +2,7 @@ import { fireEvent, render, screen, userEvent, within } from '@testing-library/r
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../app/theme';
+import { theme } from '../common/theme';
 import { PinPad } from './PinPad';
 
 beforeEach(() => {

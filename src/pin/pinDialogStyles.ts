@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../app/palette';
+import { palette } from '../common/palette';
 
 /** The frame both PIN dialogs share. */
 export const pinDialogStyles = StyleSheet.create({

@@ -7,7 +7,7 @@ import { checkNavigation } from './navigation';
 import { RendererGuard } from './rendererGuard';
 import { parseUrl } from './url';
 import type { WebViewHandlers, WebViewPort } from './webViewPort';
-import { ChangeSignal } from '../app/changeSignal';
+import { ChangeSignal } from '../common/changeSignal';
 
 export const RETRY_MS = 15_000;
 const USER_AGENT_FALLBACK = 'Mozilla/5.0';

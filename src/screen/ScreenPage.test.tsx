@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { fakeScreen, flush } from '../../test/fakes';
-import { theme } from '../app/theme';
+import { theme } from '../common/theme';
 import type { MenuValue } from '../menu/types';
 import { ScreenPage } from './ScreenPage';
 

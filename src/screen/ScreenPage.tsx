@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { palette } from '../app/palette';
+import { palette } from '../common/palette';
 import type { ScreenController } from './ScreenController';
 import { ScreenWebView } from './ScreenWebView';
 import { LOADING_TEXT, OFFLINE_TEXT, Splash } from './Splash';

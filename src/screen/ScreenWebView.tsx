@@ -8,7 +8,7 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { palette } from '../app/palette';
+import { palette } from '../common/palette';
 import type { WebViewModel } from './webViewModel';
 
 // The native side runs the injected script only when a page has really finished: for a load that

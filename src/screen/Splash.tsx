@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../app/palette';
+import { palette } from '../common/palette';
 
 export const LOADING_TEXT = 'Cargando…';
 export const OFFLINE_TEXT = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';

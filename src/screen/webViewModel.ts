@@ -1,5 +1,5 @@
 import type { WebViewHandlers, WebViewPort } from './webViewPort';
-import { ChangeSignal } from '../app/changeSignal';
+import { ChangeSignal } from '../common/changeSignal';
 
 export interface WebViewSource {
   readonly uri: string;
