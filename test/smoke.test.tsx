@@ -1,9 +1,9 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 test('renders paper', async () => {
   const onPress = jest.fn();
-  await render(
+  await renderAsync(
     <PaperProvider>
       <Button onPress={onPress}>Hola</Button>
     </PaperProvider>,

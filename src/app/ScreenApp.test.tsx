@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, userEvent } from '@testing-library/react-native';
 
 import { fakeKiosk, FakeSettings, flush } from '../../test/fakes';
 import { createScreen } from './composition';
@@ -16,7 +16,7 @@ afterEach(() => jest.useRealTimers());
 test('the operator pins the screen: three taps, the PIN, "Fijar la app", the notice', async () => {
   const settings = new FakeSettings({ pin: '2580' });
   const kiosk = fakeKiosk({ isLocked: () => false, lock: () => true });
-  await render(
+  await renderAsync(
     <ScreenApp
       makeScreen={() => createScreen({ openSettings: async () => settings, kiosk: kiosk.channel })}
     />,
@@ -30,7 +30,7 @@ test('the operator pins the screen: three taps, the PIN, "Fijar la app", the not
   expect(screen.queryByText('Cargando…')).not.toBeOnTheScreen();
 
   const page = screen.getByTestId('screen-page');
-  const tap = () => fireEvent(page, 'touchStart', { nativeEvent: { changedTouches: [{}] } });
+  const tap = () => fireEventAsync(page, 'touchStart', { nativeEvent: { changedTouches: [{}] } });
   await tap();
   jest.advanceTimersByTime(400);
   await tap();

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -21,7 +21,7 @@ const storedPin = (digits: string): PinRecord => ({
 });
 
 async function renderHost(controller: DialogController = createDialogs()) {
-  const view = await render(
+  const view = await renderAsync(
     <PaperProvider theme={theme}>
       <DialogHost controller={controller} />
     </PaperProvider>,
@@ -186,7 +186,7 @@ test('a host that unmounts resolves its open and waiting requests with undefined
   const host = await renderHost();
   const open = await ask(() => host.controller.dialogs.askNewPin());
   const waiting = await ask(() => host.controller.dialogs.askPin(storedPin('1357')));
-  await host.view.unmount();
+  await host.view.unmountAsync();
   expect(open).toEqual({ isSettled: true, value: undefined, count: 1 });
   expect(waiting).toEqual({ isSettled: true, value: undefined, count: 1 });
   await expect(host.controller.dialogs.askNewPin()).resolves.toBe(undefined);

@@ -1,5 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEventAsync,
+  renderAsync,
+  screen,
+  userEvent,
+  within,
+} from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -18,7 +25,7 @@ afterEach(() => {
 
 async function renderMenu(props: MenuProps) {
   const onClose = jest.fn<void, [MenuValue | undefined]>();
-  await render(
+  await renderAsync(
     <PaperProvider theme={theme}>
       <MenuDialog {...props} visible onClose={onClose} />
     </PaperProvider>,
@@ -116,10 +123,10 @@ test('only the first row asks for the focus when the menu opens', async () => {
 test('a focused row is highlighted until the focus moves on', async () => {
   await renderMenu({ hasPin: false, locked: false });
   const [first, second] = rows();
-  await fireEvent(second!, 'focus');
+  await fireEventAsync(second!, 'focus');
   expect(second).toHaveStyle({ backgroundColor: theme.colors.secondaryContainer });
   expect(first).not.toHaveStyle({ backgroundColor: theme.colors.secondaryContainer });
-  await fireEvent(second!, 'blur');
+  await fireEventAsync(second!, 'blur');
   expect(second).not.toHaveStyle({ backgroundColor: theme.colors.secondaryContainer });
 });
 

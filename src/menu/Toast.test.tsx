@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../common/theme';
@@ -22,7 +22,7 @@ async function advance(ms: number) {
 }
 
 async function renderHost(toaster: ToastController) {
-  return render(
+  return renderAsync(
     <PaperProvider theme={theme}>
       <ToastHost toaster={toaster} />
     </PaperProvider>,
@@ -83,7 +83,7 @@ test('unmounting the host drops the notices; a new host shows only new ones', as
   const first = await renderHost(toaster);
   await show(toaster, 'App liberada');
   await show(toaster, 'PIN sacado');
-  await first.unmount();
+  await first.unmountAsync();
 
   await renderHost(toaster);
   await advance(4000);

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -15,7 +15,7 @@ afterEach(() => {
 
 async function renderDialog() {
   const onClose = jest.fn<void, [string | undefined]>();
-  await render(
+  await renderAsync(
     <PaperProvider theme={theme}>
       <NewPinDialog visible onClose={onClose} />
     </PaperProvider>,

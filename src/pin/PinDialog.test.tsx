@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, renderAsync, screen, userEvent } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -34,7 +34,7 @@ function slowPin(digitCount: number) {
 
 async function renderDialog(pin: PinRecord) {
   const onClose = jest.fn<void, [boolean | undefined]>();
-  await render(
+  await renderAsync(
     <PaperProvider theme={theme}>
       <PinDialog pin={pin} visible onClose={onClose} />
     </PaperProvider>,

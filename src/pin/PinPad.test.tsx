@@ -1,4 +1,10 @@
-import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import {
+  fireEventAsync,
+  renderAsync,
+  screen,
+  userEvent,
+  within,
+} from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -29,7 +35,7 @@ function Owner({ initial = '', onChanged }: { initial?: string; onChanged(value:
 
 async function renderPad(initial = '') {
   const onChanged = jest.fn<void, [string]>();
-  await render(
+  await renderAsync(
     <PaperProvider theme={theme}>
       <Owner initial={initial} onChanged={onChanged} />
     </PaperProvider>,
@@ -85,9 +91,9 @@ test.each('1234567890'.split(''))('key %s types its own digit', async (digit) =>
 
 test('the keys sit in rows 1 2 3 / 4 5 6 / 7 8 9 / ⌫ 0 and an empty cell', async () => {
   await renderPad();
-  const rows = ['1', '4', '7', '⌫'].map((first) => key(first).parent?.parent);
+  const rows = ['1', '4', '7', 'erase'].map((first) => screen.getByTestId(`pin-row-${first}`));
   const labels = rows.map((row) =>
-    within(row!)
+    within(row)
       .getAllByRole('button')
       .map((button) => within(button).getByText(/^.$/).props.children),
   );
@@ -99,7 +105,8 @@ test('the keys sit in rows 1 2 3 / 4 5 6 / 7 8 9 / ⌫ 0 and an empty cell', asy
   ]);
   const cells = rows[3]!.children;
   expect(cells).toHaveLength(3);
-  expect(cells[2]).toHaveStyle({ width: 78 });
+  expect((cells[2] as { props: { testID?: string } }).props.testID).toBe('pin-empty-cell');
+  expect(screen.getByTestId('pin-empty-cell')).toHaveStyle({ width: 78 });
 });
 
 test('no key is focused when the pad is shown; a focused key is ringed in primary', async () => {
@@ -108,10 +115,10 @@ test('no key is focused when the pad is shown; a focused key is ringed in primar
   for (const label of ['1', '5', '0', 'erase']) {
     expect(ring(label)).toHaveStyle({ borderColor: 'transparent' });
   }
-  await fireEvent(ring('5'), 'focus');
+  await fireEventAsync(ring('5'), 'focus');
   expect(ring('5')).toHaveStyle({ borderColor: theme.colors.primary });
   expect(ring('1')).toHaveStyle({ borderColor: 'transparent' });
-  await fireEvent(ring('5'), 'blur');
+  await fireEventAsync(ring('5'), 'blur');
   expect(ring('5')).toHaveStyle({ borderColor: 'transparent' });
 });
 

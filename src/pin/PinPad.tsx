@@ -81,11 +81,11 @@ export function PinPad({ value, onChanged }: PinPadProps) {
     <View>
       <Text style={styles.display}>{value === '' ? emptyDisplay : dot.repeat(value.length)}</Text>
       {digitRows.map((row) => (
-        <View key={row.join('')} style={styles.row}>
+        <View key={row.join('')} style={styles.row} testID={`pin-row-${row[0]}`}>
           {row.map(digitKey)}
         </View>
       ))}
-      <View style={styles.row}>
+      <View style={styles.row} testID="pin-row-erase">
         <PadKey
           label={erase}
           testID="pin-key-erase"
@@ -93,7 +93,7 @@ export function PinPad({ value, onChanged }: PinPadProps) {
         />
         {digitKey('0')}
         {/* Keeps "0" under "8" and "⌫" under "7". */}
-        <View style={styles.emptyCell} />
+        <View style={styles.emptyCell} testID="pin-empty-cell" />
       </View>
     </View>
   );

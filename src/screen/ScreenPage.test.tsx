@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -19,7 +19,7 @@ const FINISHED = 'brevano-screen:page-finished';
 
 async function renderPage(options: Parameters<typeof fakeScreen>[0] = {}) {
   const fake = fakeScreen(options);
-  const view = await render(
+  const view = await renderAsync(
     <PaperProvider theme={theme}>
       <ScreenPage controller={fake.controller} web={fake.web} />
     </PaperProvider>,
@@ -183,7 +183,7 @@ describe('opening the menu', () => {
   }
 
   const touch = (changedTouches = 1) =>
-    fireEvent(screen.getByTestId('screen-page'), 'touchStart', {
+    fireEventAsync(screen.getByTestId('screen-page'), 'touchStart', {
       nativeEvent: { changedTouches: Array.from({ length: changedTouches }, () => ({})) },
     });
 
@@ -217,7 +217,7 @@ describe('opening the menu', () => {
 
   test('leaving the page stops listening for Back', async () => {
     const { dialogs, view } = await renderWithMenu();
-    await view.unmount();
+    await view.unmountAsync();
     await act(async () => {
       DeviceEventEmitter.emit('hardwareBackPress');
       await flush();
