@@ -8,6 +8,7 @@ import { RendererGuard } from './rendererGuard';
 import { parseUrl } from './url';
 import type { WebViewHandlers, WebViewPort } from './webViewPort';
 import { ChangeSignal } from '../common/changeSignal';
+import type { Clock, Timer } from '../common/clock';
 
 export const RETRY_MS = 15_000;
 const USER_AGENT_FALLBACK = 'Mozilla/5.0';
@@ -15,17 +16,6 @@ const DEV_HEADERS: Readonly<Record<string, string>> = {
   'X-Tunnel-Skip-AntiPhishing-Page': 'true',
 };
 const NO_HEADERS: Readonly<Record<string, string>> = {};
-
-export interface Timer {
-  cancel(): void;
-}
-
-export interface Clock {
-  /** Wall-clock time in microseconds. */
-  nowMicros(): number;
-  every(periodMs: number, tick: () => void): Timer;
-  after(delayMs: number, run: () => void): Timer;
-}
 
 export interface ScreenServices {
   readonly web: WebViewPort & { setHandlers(handlers: WebViewHandlers): void };

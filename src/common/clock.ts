@@ -1,0 +1,12 @@
+export interface Timer {
+  cancel(): void;
+}
+
+export interface Clock {
+  /** Wall-clock time in microseconds: what the device's clock says, which may step (NTP at boot). */
+  nowMicros(): number;
+  /** Microseconds on a clock that never steps, counted from an arbitrary start: for measuring ages. */
+  monotonicMicros(): number;
+  every(periodMs: number, tick: () => void): Timer;
+  after(delayMs: number, run: () => void): Timer;
+}
