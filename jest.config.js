@@ -1,4 +1,7 @@
-module.exports = {
+// Two kinds of tests: the app's, in Node with React Native's Android preset, and those of the
+// Node programs that run beside the app (the browser player's host, the demo service).
+const app = {
+  displayName: 'app',
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
@@ -6,3 +9,22 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@noble|@material|whatwg-url-without-unicode))',
   ],
 };
+
+const node = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/{demo,host}/**/*.test.ts'],
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        presets: [['@babel/preset-typescript']],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+        babelrc: false,
+        configFile: false,
+      },
+    ],
+  },
+};
+
+module.exports = { projects: [app, node] };
