@@ -1,8 +1,8 @@
 import host from '../../modules/host';
 
 /**
- * The system WebView's default user agent, as Android reports it; undefined in a build without
- * the app's native module, where the web view keeps its own.
+ * The system WebView's default user agent, as Android reports it, an empty one included;
+ * undefined in a build without the app's native module, where the web view keeps its own.
  */
 export async function readSystemUserAgent(): Promise<string | undefined> {
   if (!host) return undefined;
@@ -10,5 +10,5 @@ export async function readSystemUserAgent(): Promise<string | undefined> {
   if (typeof userAgent !== 'string') {
     throw new TypeError('BrevanoHost.defaultUserAgent answered something other than a text');
   }
-  return userAgent || undefined;
+  return userAgent;
 }

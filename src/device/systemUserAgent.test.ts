@@ -8,9 +8,9 @@ describe('on Android', () => {
     await expect(readSystemUserAgent()).resolves.toBe('Mozilla/5.0 (Linux; Android 12; wv)');
   });
 
-  test('gives nothing for an empty answer and fails for one that is not a text', async () => {
+  test('gives an empty answer as it is and fails for one that is not a text', async () => {
     hostMock.defaultUserAgent.mockResolvedValueOnce('');
-    await expect(readSystemUserAgent()).resolves.toBeUndefined();
+    await expect(readSystemUserAgent()).resolves.toBe('');
     hostMock.defaultUserAgent.mockResolvedValueOnce(42 as unknown as string);
     await expect(readSystemUserAgent()).rejects.toThrow(TypeError);
   });
