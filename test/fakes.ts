@@ -128,6 +128,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
   const toaster = new RecordingToaster();
   const errors: unknown[] = [];
   const exitApp = jest.fn();
+  const acquireWakeLock = jest.fn(async () => undefined);
   const releaseWakeLock = jest.fn(async () => undefined);
   const services: ScreenServices = {
     web,
@@ -139,6 +140,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
     dialogs,
     toaster,
     exitApp,
+    acquireWakeLock,
     releaseWakeLock,
     reportError: (error) => errors.push(error),
   };
@@ -160,6 +162,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
     toaster,
     errors,
     exitApp,
+    acquireWakeLock,
     releaseWakeLock,
     loads,
   };

@@ -34,6 +34,7 @@ export function createScreen(overrides: Partial<ScreenServices> = {}): Screen {
     dialogs: dialogs.dialogs,
     toaster,
     exitApp,
+    acquireWakeLock: wakeLock.acquire,
     releaseWakeLock: wakeLock.release,
     reportError,
     ...overrides,

@@ -16,13 +16,12 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => jest.clearAllMocks());
 
-test('hides the bars, keeps the screen on and starts the app', async () => {
+test('hides the bars and starts the app, leaving the wake lock to the page', async () => {
   jest.mocked(hideSystemBars).mockResolvedValue();
-  jest.mocked(wakeLock.acquire).mockResolvedValue();
   main();
   await flush();
   expect(hideSystemBars).toHaveBeenCalledTimes(1);
-  expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
+  expect(wakeLock.acquire).not.toHaveBeenCalled();
   expect(registerRootComponent).toHaveBeenCalledWith(ScreenApp);
   expect(reportError).not.toHaveBeenCalled();
 });
@@ -35,11 +34,10 @@ test.each([
       throw new Error('no such module');
     },
   ],
-])('starts the app even when the system %s both requests', async (_name, failure) => {
+])('starts the app even when the system %s to hide the bars', async (_name, failure) => {
   jest.mocked(hideSystemBars).mockImplementation(failure);
-  jest.mocked(wakeLock.acquire).mockImplementation(failure);
   main();
   await flush();
   expect(registerRootComponent).toHaveBeenCalledWith(ScreenApp);
-  expect(reportError).toHaveBeenCalledTimes(2);
+  expect(reportError).toHaveBeenCalledTimes(1);
 });

@@ -1,15 +1,17 @@
 import { registerRootComponent } from 'expo';
 
 import { hideSystemBars } from '../device/systemBars';
-import { wakeLock } from '../device/wakeLock';
 import { reportError } from './errorReport';
 import { ScreenApp } from './ScreenApp';
 
-/** Prepares the device for unattended display and starts the UI; waits for none of it. */
+/**
+ * Hides the system bars and starts the UI; waits for neither. The wake lock is the page's: main
+ * runs once per JavaScript runtime, while Android may recreate the activity and mount the page
+ * again in the same runtime.
+ */
 export function main(): void {
   // React Native has connected to the platform before any module code runs.
   settle(hideSystemBars);
-  settle(wakeLock.acquire);
   registerRootComponent(ScreenApp);
 }
 

@@ -1,5 +1,5 @@
 import { fakeKiosk, FakeSettings, fakeScreen, flush, productionBuild } from '../../test/fakes';
-import { RETRY_MS } from './ScreenController';
+import { RETRY_MS, type ScreenController } from './ScreenController';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -49,19 +49,35 @@ describe('start-up', () => {
     expect(loads[1]?.headers).toEqual(expectedHeaders);
   });
 
-  test('a failing user-agent read ends start-up: nothing loads and the loading card stays', async () => {
-    const { controller, web, loads, errors } = await started({
-      systemUserAgent: async () => {
-        throw new Error('no web view');
+  test.each([
+    [
+      'rejects',
+      async () => {
+        throw new Error('web view being updated');
       },
-    });
-    expect(errors).toHaveLength(1);
-    expect(loads).toEqual([]);
-    expect(web.getSnapshot().autoplay).toBe(false);
-    expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
-    await controller.reload();
-    expect(loads).toEqual([{ uri: HOME, headers: {} }]);
-  });
+    ],
+    [
+      'throws',
+      () => {
+        throw new Error('web view being updated');
+      },
+    ],
+  ])(
+    'a user-agent read that %s is reported, and start-up goes on with the plain agent',
+    async (_name, read) => {
+      const kiosk = fakeKiosk();
+      const { web, loads, errors } = await started({
+        systemUserAgent: read as () => Promise<string | undefined>,
+        settings: new FakeSettings({ lock: true }),
+        kiosk,
+      });
+      expect(errors).toEqual([new Error('web view being updated')]);
+      expect(web.getSnapshot().userAgent).toBe('Mozilla/5.0 BrevanoScreen/1.1.0');
+      expect(web.getSnapshot().autoplay).toBe(true);
+      expect(loads).toEqual([{ uri: HOME, headers: {} }]);
+      expect(kiosk.calls).toEqual(['lock']);
+    },
+  );
 
   test('start-up runs to its end after the page is destroyed', async () => {
     let answer: (agent: string) => void = () => undefined;
@@ -77,6 +93,93 @@ describe('start-up', () => {
     await flush();
     expect(screen.loads.map((l) => l.uri)).toEqual([HOME]);
     expect(kiosk.calls).toEqual(['lock']);
+  });
+});
+
+describe("the page's life", () => {
+  test('the wake lock is held from start to dispose, again at each mount', async () => {
+    const { controller, acquireWakeLock, releaseWakeLock } = await started();
+    expect(acquireWakeLock).toHaveBeenCalledTimes(1);
+    expect(releaseWakeLock).not.toHaveBeenCalled();
+    controller.dispose();
+    expect(releaseWakeLock).toHaveBeenCalledTimes(1);
+    controller.start();
+    await flush();
+    expect(acquireWakeLock).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['refuses', () => Promise.reject(new Error('refused'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no such module');
+      },
+    ],
+  ])(
+    'a wake lock the system %s is reported, and the page starts all the same',
+    async (_n, fail) => {
+      const screen = fakeScreen();
+      screen.acquireWakeLock.mockImplementation(fail as () => Promise<undefined>);
+      screen.releaseWakeLock.mockImplementation(fail as () => Promise<undefined>);
+      screen.controller.start();
+      await flush();
+      expect(screen.loads).toHaveLength(1);
+      screen.controller.dispose();
+      await flush();
+      expect(screen.errors).toHaveLength(2);
+    },
+  );
+
+  test('mounted again after dispose, the page starts afresh, with one timer and one token', async () => {
+    const kiosk = fakeKiosk();
+    const { controller, web, loads, dialogs, errors } = await started({
+      settings: new FakeSettings({ lock: true }),
+      kiosk,
+    });
+    controller.onPageDone(HOME);
+    controller.onLoadError({ isMainFrame: true });
+    controller.dispose();
+    controller.start();
+    controller.start();
+    await flush();
+    expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
+    expect(loads.map((l) => l.uri)).toEqual([HOME, HOME]);
+    expect(kiosk.calls).toEqual(['lock', 'lock']);
+    expect(web.getSnapshot().userAgent).toBe('SystemAgent/1 BrevanoScreen/1.1.0');
+
+    controller.onPageDone(HOME);
+    expect(controller.getSnapshot().loaded).toBe(true);
+    controller.onLoadError({ isMainFrame: true });
+    await advance(RETRY_MS);
+    expect(loads).toHaveLength(3);
+
+    dialogs.menuAnswers.push('back');
+    web.handlers?.onRendererGone();
+    controller.onTap();
+    controller.onTap();
+    controller.onTap();
+    await flush();
+    expect(dialogs.shown).toEqual(['menu']);
+    expect(errors).toEqual([]);
+  });
+
+  test('a strict-mode remount while start-up waits runs start-up once', async () => {
+    const answers: ((agent: string) => void)[] = [];
+    const kiosk = fakeKiosk();
+    const screen = fakeScreen({
+      systemUserAgent: () => new Promise((resolve) => answers.push(resolve)),
+      settings: new FakeSettings({ lock: true }),
+      kiosk,
+    });
+    screen.controller.start();
+    screen.controller.dispose();
+    screen.controller.start();
+    for (const answer of answers) answer('SystemAgent/1');
+    await flush();
+    expect(screen.loads.map((l) => l.uri)).toEqual([HOME]);
+    expect(kiosk.calls).toEqual(['lock']);
+    expect(screen.web.getSnapshot().userAgent).toBe('SystemAgent/1 BrevanoScreen/1.1.0');
   });
 });
 
@@ -190,6 +293,37 @@ describe('offline recovery', () => {
     expect(loads.at(-1)?.uri).toBe(expected);
   });
 
+  test.each([
+    ['a page of the service', 'https://brevano.tv/tv/sala'],
+    ['a plain http link on the domain', 'http://brevano.tv/tv/sala'],
+  ])('%s that fails again on its retry: the next retry goes home', async (_name, address) => {
+    const { controller, web, loads } = await started();
+    web.addressChanged(address);
+    controller.onLoadError({ isMainFrame: true });
+    await advance(RETRY_MS);
+    expect(loads.at(-1)?.uri).toBe(new URL(address).href);
+    controller.onLoadError({ isMainFrame: true });
+    await advance(RETRY_MS);
+    expect(loads.at(-1)?.uri).toBe(HOME);
+    controller.onLoadError({ isMainFrame: true });
+    await advance(RETRY_MS);
+    expect(loads.map((l) => l.uri).slice(1)).toEqual([address, HOME, HOME]);
+  });
+
+  test('an address whose retry loads keeps its retries', async () => {
+    const { controller, web, loads } = await started();
+    web.addressChanged('https://brevano.tv/tv/sala');
+    controller.onLoadError({ isMainFrame: true });
+    await advance(RETRY_MS);
+    controller.onPageDone('https://brevano.tv/tv/sala');
+    controller.onLoadError({ isMainFrame: true });
+    await advance(RETRY_MS);
+    expect(loads.map((l) => l.uri).slice(1)).toEqual([
+      'https://brevano.tv/tv/sala',
+      'https://brevano.tv/tv/sala',
+    ]);
+  });
+
   test('a reload follows the address the page went to', async () => {
     const { controller, web, loads } = await started();
     web.addressChanged('https://brevano.tv/tv/otra');
@@ -280,11 +414,77 @@ describe('renderer death', () => {
     expect(await recreatedAtOnce()).toBe(1);
   });
 
+  test('the loading card covers the dead view until the new one has finished its page', async () => {
+    const { controller, web } = await started();
+    controller.onPageDone(HOME);
+    web.rendererGone();
+    expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
+    await advance(0);
+    expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
+    controller.onPageDone(HOME);
+    expect(controller.getSnapshot()).toEqual({ offline: false, loaded: true });
+  });
+
+  test.each([
+    ["the operator's reload", (c: ScreenController) => c.reload()],
+    ['a new pairing code', (c: ScreenController) => c.load(`${HOME}?cambiar=1`)],
+    [
+      'the retry',
+      async (c: ScreenController) => {
+        c.onLoadError({ isMainFrame: true });
+        await advance(RETRY_MS);
+      },
+    ],
+  ])('%s supersedes a pending rebuild of a dead view', async (_name, act) => {
+    const { controller, web, loads } = await started();
+    // A crash loop whose next rebuild waits longer than a retry period.
+    for (const delay of [0, 1000, 2000, 4000, 8000]) {
+      web.rendererGone();
+      await advance(delay);
+    }
+    web.rendererGone();
+    const before = loads.length;
+    await act(controller);
+    await flush();
+    expect(loads).toHaveLength(before + 1);
+    await advance(60_000);
+    expect(loads).toHaveLength(before + 1);
+  });
+
+  test('a clock stepped back does not make the view wait as if it kept dying', async () => {
+    const { web, loads } = await started();
+    web.rendererGone();
+    await advance(0);
+    await advance(20 * 60_000);
+    jest.setSystemTime(Date.now() - 20 * 60_000);
+    const before = loads.length;
+    web.rendererGone();
+    await advance(0);
+    expect(loads).toHaveLength(before + 1);
+  });
+
   test('no recreation after the page is destroyed', async () => {
     const { controller, web, loads } = await started();
     web.rendererGone();
     controller.dispose();
     await advance(60_000);
     expect(loads).toHaveLength(1);
+  });
+});
+
+describe('taps', () => {
+  test('a tap from before the clock stepped back is not recent', async () => {
+    const { controller, dialogs } = await started();
+    dialogs.menuAnswers.push('back');
+    controller.onTap();
+    await advance(2000);
+    jest.setSystemTime(Date.now() - 2000);
+    controller.onTap();
+    controller.onTap();
+    await flush();
+    expect(dialogs.shown).toEqual([]);
+    controller.onTap();
+    await flush();
+    expect(dialogs.shown).toEqual(['menu']);
   });
 });

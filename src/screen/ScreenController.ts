@@ -28,6 +28,8 @@ export interface ScreenServices {
   readonly toaster: Toaster;
   /** Ask the system to close the app; not waited for. */
   exitApp(): void;
+  /** Keep the display on and undimmed; held while the page lives. */
+  acquireWakeLock(): Promise<void>;
   releaseWakeLock(): Promise<void>;
   /** Where failures of the screen's sequences end up: the system log. */
   reportError(error: unknown): void;
@@ -35,6 +37,7 @@ export interface ScreenServices {
 
 export interface ScreenSnapshot {
   readonly offline: boolean;
+  /** The web view shows a finished page; false before the first one and while a dead view is rebuilt. */
   readonly loaded: boolean;
 }
 
@@ -49,9 +52,12 @@ export class ScreenController {
 
   private menuOpen = false;
   private retry: Timer | undefined;
+  /** The address the last automatic retry loaded, until a page finishes or another load starts. */
+  private retried: string | undefined;
   private readonly taps: number[] = [];
   private shown = false;
-  private started = false;
+  /** Counts the page's mounts, so a start-up left over from an earlier one can step aside. */
+  private mounts = 0;
   private snapshot: ScreenSnapshot = { offline: false, loaded: false };
   private readonly changed = new ChangeSignal();
   private readonly rendererGuard = new RendererGuard();
@@ -80,11 +86,18 @@ export class ScreenController {
     return this.shown;
   }
 
-  /** The page was put into the view tree: wire the web view and start up. Runs once. */
+  /**
+   * The page was put into the view tree: wire the web view, keep the display on and start up.
+   * React may mount the same page again after disposing it (strict mode, Fast Refresh, a
+   * recreated activity): each mount starts afresh.
+   */
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.shown) return;
     this.shown = true;
+    this.mounts += 1;
+    this.setState({ offline: false, loaded: false });
+    this.taps.length = 0;
+    this.retried = undefined;
     this.services.web.setHandlers({
       shouldNavigate: (url) => this.checkNavigation(url),
       onOpenWindow: (url) => this.onOpenWindow(url),
@@ -92,28 +105,59 @@ export class ScreenController {
       onLoadError: (error) => this.onLoadError(error),
       onRendererGone: () => this.onRendererGone(),
     });
-    this.run(this.setup());
+    this.settle(this.services.acquireWakeLock);
+    this.run(this.setup(this.mounts));
   }
 
   dispose(): void {
     this.shown = false;
     this.retry?.cancel();
     this.rendererRetry?.cancel();
-    this.services.releaseWakeLock().catch(this.services.reportError);
+    this.settle(this.services.releaseWakeLock);
   }
 
+  /** Every load supersedes a pending rebuild of a dead view: the new view is already on its way. */
   async load(url: string): Promise<void> {
+    this.rendererRetry?.cancel();
+    this.retried = undefined;
     await this.services.web.load(url, this.isDev ? DEV_HEADERS : NO_HEADERS);
   }
 
-  private async setup(): Promise<void> {
-    const { web, version } = this.services;
-    const agent = (await web.readUserAgent()) ?? USER_AGENT_FALLBACK;
-    await web.setUserAgent(`${agent} BrevanoScreen/${version}`);
+  /**
+   * Runs to its end even when the page goes meanwhile, unless the page was mounted again: the
+   * new mount's start-up then does every step itself.
+   */
+  private async setup(mount: number): Promise<void> {
+    const { web } = this.services;
+    const current = () => mount === this.mounts;
+    const agent = await this.readUserAgent();
+    if (!current()) return;
+    await web.setUserAgent(this.withToken(agent));
+    if (!current()) return;
     await web.allowAutoplay();
+    if (!current()) return;
     await this.load(this.home);
     const settings = await this.services.openSettings();
-    if (settings.kioskLock()) await this.services.kiosk.lock();
+    if (current() && settings.kioskLock()) await this.services.kiosk.lock();
+  }
+
+  /**
+   * The system WebView cannot answer while it is being updated; an unattended screen goes on with
+   * the plain agent rather than waiting for someone to open the menu.
+   */
+  private async readUserAgent(): Promise<string> {
+    try {
+      return (await this.services.web.readUserAgent()) ?? USER_AGENT_FALLBACK;
+    } catch (error) {
+      this.services.reportError(error);
+      return USER_AGENT_FALLBACK;
+    }
+  }
+
+  /** The agent the web view already carries after an earlier mount keeps its one token. */
+  private withToken(agent: string): string {
+    const token = ` BrevanoScreen/${this.services.version}`;
+    return agent.endsWith(token) ? agent : agent + token;
   }
 
   checkNavigation(url: unknown): boolean {
@@ -128,6 +172,7 @@ export class ScreenController {
 
   onPageDone(_url: string): void {
     if (!this.shown) return;
+    this.retried = undefined;
     this.setState({ loaded: true });
   }
 
@@ -139,25 +184,41 @@ export class ScreenController {
     if (!this.shown) return;
     this.setState({ offline: true });
     this.retry?.cancel();
-    this.retry = this.services.clock.every(RETRY_MS, () => this.run(this.reload()));
+    // An address that failed again on its retry may never load (a removed page, a link the web
+    // view refuses): the next try goes home, which the service always has.
+    const target =
+      this.retried !== undefined && this.retried !== this.home
+        ? async () => this.home
+        : () => this.currentOrHome();
+    this.retry = this.services.clock.every(RETRY_MS, () => this.run(this.retryLoad(target)));
   }
 
   async reload(): Promise<void> {
-    if (!this.shown) return;
-    this.setState({ offline: false });
-    this.retry?.cancel();
-    await this.loadCurrentOrHome();
+    await this.reloadFrom(() => this.currentOrHome());
   }
 
-  private async loadCurrentOrHome(): Promise<void> {
+  private async retryLoad(target: () => Promise<string>): Promise<void> {
+    const address = await this.reloadFrom(target);
+    if (address !== undefined) this.retried = address;
+  }
+
+  /** Leaves offline mode and loads the address `target` gives; answers what it loaded. */
+  private async reloadFrom(target: () => Promise<string>): Promise<string | undefined> {
+    if (!this.shown) return undefined;
+    this.setState({ offline: false });
+    this.retry?.cancel();
+    this.rendererRetry?.cancel();
+    const address = await target();
+    await this.load(address);
+    return address;
+  }
+
+  private async currentOrHome(): Promise<string> {
     const current = await this.services.web.readCurrentAddress();
-    if (current === undefined || !current.startsWith('http')) {
-      await this.load(this.home);
-      return;
-    }
+    if (current === undefined || !current.startsWith('http')) return this.home;
     const address = parseUrl(current);
     if (!address) throw new Error('the current address does not parse');
-    await this.load(address.href);
+    return address.href;
   }
 
   /**
@@ -166,15 +227,16 @@ export class ScreenController {
    */
   private onRendererGone(): void {
     if (!this.shown) return;
+    this.setState({ loaded: false });
     this.rendererRetry?.cancel();
-    const delay = this.rendererGuard.nextDelay(this.services.clock.nowMicros() / 1000);
+    const delay = this.rendererGuard.nextDelay(this.services.clock.monotonicMicros() / 1000);
     this.rendererRetry = this.services.clock.after(delay, () => {
-      if (this.shown) this.run(this.loadCurrentOrHome());
+      if (this.shown) this.run(this.currentOrHome().then((address) => this.load(address)));
     });
   }
 
   onTap(): void {
-    if (countTap(this.taps, this.services.clock.nowMicros())) this.openMenu();
+    if (countTap(this.taps, this.services.clock.monotonicMicros())) this.openMenu();
   }
 
   openMenu(): void {
@@ -197,5 +259,14 @@ export class ScreenController {
 
   private run(sequence: Promise<unknown>): void {
     sequence.catch(this.services.reportError);
+  }
+
+  /** Starts a platform request that is not waited for; a throw or a refusal goes to the report. */
+  private settle(request: () => Promise<void>): void {
+    try {
+      this.run(request());
+    } catch (error) {
+      this.services.reportError(error);
+    }
   }
 }
