@@ -88,8 +88,8 @@ export class ScreenController {
 
   /**
    * The page was put into the view tree: wire the web view, keep the display on and start up.
-   * React may mount the same page again after disposing it (strict mode, Fast Refresh, a
-   * recreated activity): each mount starts afresh.
+   * React may mount the same page again after disposing it (strict mode, Fast Refresh): each
+   * mount starts afresh.
    */
   start(): void {
     if (this.shown) return;

@@ -1,4 +1,5 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -171,6 +172,46 @@ describe('the web view', () => {
     });
     expect(webView()).not.toBe(dead);
     expect(webView().props.source.uri).toBe('https://brevano.tv/tv/sala');
+  });
+
+  test('while a dead view is rebuilt the loading card covers it, until the new page finishes', async () => {
+    await renderPage();
+    await finished();
+    await report('onRenderProcessGone', { didCrash: true });
+    expect(screen.getByText(LOADING)).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+      await flush();
+    });
+    expect(screen.getByText(LOADING)).toBeOnTheScreen();
+    await finished();
+    expect(screen.queryByTestId('splash')).not.toBeOnTheScreen();
+  });
+});
+
+describe('a page mounted twice (strict mode)', () => {
+  test('comes to life: one home load, the card until it finishes, the menu, the display on', async () => {
+    const fake = fakeScreen();
+    await renderAsync(
+      <StrictMode>
+        <PaperProvider theme={theme}>
+          <ScreenPage controller={fake.controller} web={fake.web} />
+        </PaperProvider>
+      </StrictMode>,
+    );
+    await act(flush);
+    expect(fake.loads.map((l) => l.uri)).toEqual([HOME]);
+    expect(screen.getByText(LOADING)).toBeOnTheScreen();
+    await finished();
+    expect(screen.queryByTestId('splash')).not.toBeOnTheScreen();
+    expect(fake.acquireWakeLock.mock.calls.length - fake.releaseWakeLock.mock.calls.length).toBe(1);
+
+    fake.dialogs.menuAnswers.push(() => new Promise<MenuValue | undefined>(() => undefined));
+    const tap = { nativeEvent: { changedTouches: [{}] } };
+    for (let i = 0; i < 3; i++)
+      await fireEventAsync(screen.getByTestId('screen-page'), 'touchStart', tap);
+    await act(flush);
+    expect(fake.dialogs.shown).toEqual(['menu']);
   });
 });
 
