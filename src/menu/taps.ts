@@ -5,6 +5,7 @@ export const TAPS_TO_OPEN = 3;
 /**
  * Records a pointer-down at `nowMicros` in `taps` (oldest first) and forgets the ones no longer
  * recent. True when enough recent taps add up to opening the menu; the count then starts afresh.
+ * Readings come from a clock that never steps: one set back would keep an old tap recent.
  */
 export function countTap(taps: number[], nowMicros: number): boolean {
   taps.push(nowMicros);

@@ -155,7 +155,6 @@ describe("the page's life", () => {
     expect(loads).toHaveLength(3);
 
     dialogs.menuAnswers.push('back');
-    web.handlers?.onRendererGone();
     controller.onTap();
     controller.onTap();
     controller.onTap();
