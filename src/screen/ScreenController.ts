@@ -37,7 +37,7 @@ export interface ScreenServices {
 
 export interface ScreenSnapshot {
   readonly offline: boolean;
-  /** The web view shows a finished page; false before the first one and while a dead view is rebuilt. */
+  /** A finished page shows: false before the first one, and while a dead view is rebuilt. */
   readonly loaded: boolean;
 }
 
