@@ -78,10 +78,13 @@ test('with only the remote: the web view lets go of the focus while a dialog is 
   );
   const blocksFocus = () => screen.getByTestId('web-view-cover').props.blocksFocus;
   // The native views that ask for the focus by themselves when their dialog opens.
+  type Node = { type: unknown; props: Record<string, unknown> };
   const askingForFocus = () =>
     screen.root
-      .findAll((node) => typeof node.type === 'string' && node.props.hasTVPreferredFocus === true)
-      .map((node) => node.props.testID);
+      .findAll(
+        (node: Node) => typeof node.type === 'string' && node.props.hasTVPreferredFocus === true,
+      )
+      .map((node: Node) => node.props.testID);
   const back = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
   const user = userEvent.setup();
   const press = async (name: string) => {
