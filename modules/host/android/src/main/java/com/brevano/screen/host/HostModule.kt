@@ -30,7 +30,9 @@ class HostModule : Module() {
 
     View(FocusFenceView::class) {
       Name("FocusFence")
-      Prop("blocksFocus") { view: FocusFenceView, blocks: Boolean -> view.setBlocksFocus(blocks) }
+      Prop("blocksFocus", false) { view: FocusFenceView, blocks: Boolean ->
+        view.setBlocksFocus(blocks)
+      }
     }
   }
 }
