@@ -3,6 +3,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { installNativeModules } from './nativeModules';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('../modules/host/focusFence', () => jest.requireActual('./focusFenceMock'));
 
 // jest-expo's stand-in for the native ExpoCrypto fills nothing, which would give every PIN record
 // the same all-zero salt.

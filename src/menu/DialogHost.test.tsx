@@ -191,3 +191,20 @@ test('a host that unmounts resolves its open and waiting requests with undefined
   expect(waiting).toEqual({ isSettled: true, value: undefined, count: 1 });
   await expect(host.controller.dialogs.askNewPin()).resolves.toBe(undefined);
 });
+
+test('the host counts as open exactly while a dialog is open, also from one to the next', async () => {
+  const host = await renderHost();
+  const { isOpen } = host.controller;
+  expect(isOpen()).toBe(false);
+  await ask(() => host.controller.dialogs.askPin(storedPin('1357')));
+  await ask(() => host.controller.dialogs.askNewPin());
+  expect(isOpen()).toBe(true);
+  await host.press('Cancelar');
+  expect(screen.getByText('Nuevo PIN (4 a 8 números)')).toBeOnTheScreen();
+  expect(isOpen()).toBe(true);
+  await pressBack();
+  // Fading out, the dialog no longer holds the remote's keys.
+  expect(isOpen()).toBe(false);
+  await settleAnimations();
+  expect(isOpen()).toBe(false);
+});

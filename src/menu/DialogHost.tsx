@@ -52,6 +52,9 @@ export class DialogController {
   /** For `DialogHost`. */
   readonly getSnapshot = () => this.shown;
 
+  /** A dialog is open (one fading out no longer counts): the page under it must not keep the keys. */
+  readonly isOpen = () => this.shown?.isOpen === true;
+
   /** For `DialogHost`: from now on requests are shown; the returned function ends that. */
   attach(): () => void {
     this.isAttached = true;

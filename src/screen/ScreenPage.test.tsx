@@ -1,9 +1,10 @@
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { fakeScreen, flush } from '../../test/fakes';
+import { ChangeSignal } from '../common/changeSignal';
 import { theme } from '../common/theme';
 import type { MenuValue } from '../menu/types';
 import { ScreenPage } from './ScreenPage';
@@ -18,15 +19,31 @@ const LOADING = 'Cargando…';
 const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
 const FINISHED = 'brevano-screen:page-finished';
 
+/** A dialog layer the test opens and closes by hand. */
+function fakeOverlay() {
+  const changed = new ChangeSignal();
+  let isOpen = false;
+  return {
+    subscribe: changed.subscribe,
+    isOpen: () => isOpen,
+    set: (open: boolean) =>
+      act(async () => {
+        isOpen = open;
+        changed.emit();
+      }),
+  };
+}
+
 async function renderPage(options: Parameters<typeof fakeScreen>[0] = {}) {
   const fake = fakeScreen(options);
+  const overlay = fakeOverlay();
   const view = await renderAsync(
     <PaperProvider theme={theme}>
-      <ScreenPage controller={fake.controller} web={fake.web} />
+      <ScreenPage controller={fake.controller} web={fake.web} overlay={overlay} />
     </PaperProvider>,
   );
   await act(flush);
-  return { ...fake, view };
+  return { ...fake, overlay, view };
 }
 
 const webView = () => screen.getByTestId('web-view');
@@ -92,6 +109,32 @@ describe('the status card', () => {
     expect(screen.getByTestId('web-view-cover').props.pointerEvents).toBe('none');
     await finished();
     expect(screen.getByTestId('web-view-cover').props.pointerEvents).toBe('auto');
+  });
+
+  test('the web view may hold the focus only while no card and no dialog covers it', async () => {
+    const { overlay } = await renderPage();
+    const blocksFocus = () => screen.getByTestId('web-view-cover').props.blocksFocus;
+    expect(blocksFocus()).toBe(true); // loading card
+    await finished();
+    expect(blocksFocus()).toBe(false);
+    await overlay.set(true);
+    expect(blocksFocus()).toBe(true);
+    await overlay.set(false);
+    expect(blocksFocus()).toBe(false);
+
+    await report('onError', { url: HOME });
+    expect(blocksFocus()).toBe(true); // offline card
+    await overlay.set(true);
+    await overlay.set(false);
+    expect(blocksFocus()).toBe(true); // the card is still up
+    await act(async () => {
+      jest.advanceTimersByTime(15_000);
+      await flush();
+    });
+    await finished();
+    expect(blocksFocus()).toBe(false);
+    // The web view itself sits inside the fence.
+    expect(within(screen.getByTestId('web-view-cover')).getByTestId('web-view')).toBeOnTheScreen();
   });
 
   test('shows the brand: icon at 120, title in light green 28/800, message 20 at 70 % white', async () => {
@@ -195,7 +238,7 @@ describe('a page mounted twice (strict mode)', () => {
     await renderAsync(
       <StrictMode>
         <PaperProvider theme={theme}>
-          <ScreenPage controller={fake.controller} web={fake.web} />
+          <ScreenPage controller={fake.controller} web={fake.web} overlay={fakeOverlay()} />
         </PaperProvider>
       </StrictMode>,
     );

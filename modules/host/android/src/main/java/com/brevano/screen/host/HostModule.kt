@@ -27,5 +27,12 @@ class HostModule : Module() {
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       return@AsyncFunction WebSettings.getDefaultUserAgent(context)
     }.runOnQueue(Queues.MAIN)
+
+    View(FocusFenceView::class) {
+      Name("FocusFence")
+      Prop("blocksFocus", false) { view: FocusFenceView, blocks: Boolean ->
+        view.setBlocksFocus(blocks)
+      }
+    }
   }
 }
