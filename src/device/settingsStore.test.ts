@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { hostMock } from '../../test/nativeModules';
+
 import { createPinRecord, readStoredPin } from './pinRecord';
 import {
   createSettingsOpener,
@@ -86,13 +88,60 @@ describe('opening', () => {
     await expect((await restart(storage)).readPin()?.verify('4821')).resolves.toBe(true);
   });
 
-  test('fails, keeping the plain digits, while their rewrite cannot be stored', async () => {
+  test.each([
+    [
+      'the storage refuses the write',
+      (storage: ReturnType<typeof deviceStorage>) =>
+        storage.setItem.mockRejectedValueOnce(new Error('disk full')),
+    ],
+    ['the hash fails', () => hostMock.pbkdf2Sha256.mockRejectedValueOnce(new Error('no hash'))],
+  ])(
+    'opens with the plain PIN when %s, reports it and rewrites at the next open',
+    async (_, breakRewrite) => {
+      const storage = deviceStorage({ [pinKey]: '4821' });
+      breakRewrite(storage);
+      const reportError = jest.fn();
+      const open = createSettingsOpener(storage, { warn: jest.fn(), reportError });
+      const store = await open();
+      expect(store.readPin()?.digitCount).toBe(4);
+      await expect(store.readPin()?.verify('4821')).resolves.toBe(true);
+      await expect(store.readPin()?.verify('4812')).resolves.toBe(false);
+      expect(reportError).toHaveBeenCalledTimes(1);
+      expect(String(reportError.mock.calls[0][0])).not.toContain('4821');
+      expect(storage.data.get(pinKey)).toBe('4821');
+
+      expect(await open()).toBe(store);
+      const text = storage.data.get(pinKey) ?? '';
+      expect(readStoredPin(text).kind).toBe('record');
+      expect(text).not.toContain('4821');
+      await expect(store.readPin()?.verify('4821')).resolves.toBe(true);
+      await expect((await restart(storage)).readPin()?.verify('4821')).resolves.toBe(true);
+      expect(reportError).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('keeps opening while the plain PIN cannot be rewritten, trying at every open', async () => {
+    const storage = deviceStorage({ [pinKey]: '4821' });
+    storage.setItem.mockRejectedValue(new Error('read-only file system'));
+    const reportError = jest.fn();
+    const open = createSettingsOpener(storage, { warn: jest.fn(), reportError });
+    for (let i = 1; i <= 3; i++) {
+      await expect((await open()).readPin()?.verify('4821')).resolves.toBe(true);
+      expect(reportError).toHaveBeenCalledTimes(i);
+    }
+    expect(storage.data.get(pinKey)).toBe('4821');
+  });
+
+  test('a PIN saved after a failed rewrite is not replaced by the old one at the next open', async () => {
     const storage = deviceStorage({ [pinKey]: '4821' });
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
-    const open = createSettingsOpener(storage);
-    await expect(open()).rejects.toThrow('disk full');
-    expect(storage.data.get(pinKey)).toBe('4821');
-    await expect((await open()).readPin()?.verify('4821')).resolves.toBe(true);
+    const open = createSettingsOpener(storage, { warn: jest.fn(), reportError: jest.fn() });
+    await (await open()).savePin('1357');
+    const saved = storage.data.get(pinKey);
+    const store = await open();
+    expect(storage.data.get(pinKey)).toBe(saved);
+    await expect(store.readPin()?.verify('1357')).resolves.toBe(true);
+    await expect(store.readPin()?.verify('4821')).resolves.toBe(false);
   });
 
   test('takes an empty kiosk_pin as no PIN', async () => {
