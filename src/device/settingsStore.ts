@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createPinRecord, isPinDigits, type NewPinRecord, readStoredPin } from './pinRecord';
-import type { OpenSettings, PinRecord, SettingsStore } from './types';
+import { PinWait, readPinWait, type WaitClock } from './pinWait';
+import type { OpenSettings, PinAttempts, PinRecord, SettingsStore } from './types';
 
 export const pinKey = 'kiosk_pin';
 export const lockKey = 'kiosk_lock';
+/** Wrong PIN entries in a row and where the wait they impose ends. */
+export const pinWaitKey = 'kiosk_pin_wait';
 
 /** The part of AsyncStorage the settings use. */
 export interface KeyValueStorage {
@@ -18,7 +21,14 @@ export interface SettingsOptions {
   warn?: (message: string) => void;
   /** Where a failure the store gets over by itself is reported; the system log by default. */
   reportError?: (error: unknown) => void;
+  /** Measures the wait after wrong PIN entries; the device's clocks by default. */
+  clock?: WaitClock;
 }
+
+const deviceClock: WaitClock = {
+  nowMicros: () => Date.now() * 1000,
+  monotonicMicros: () => performance.now() * 1000,
+};
 
 /**
  * `open` for a store over `storage`. Callers that come while a load runs share it; a failed load
@@ -27,12 +37,12 @@ export interface SettingsOptions {
  */
 export function createSettingsOpener(
   storage: KeyValueStorage,
-  { warn = console.warn, reportError = console.error }: SettingsOptions = {},
+  { warn = console.warn, reportError = console.error, clock = deviceClock }: SettingsOptions = {},
 ): OpenSettings {
   let opening: Promise<Settings> | undefined;
   return async () => {
     if (!opening) {
-      const attempt = loadSettings(storage, warn);
+      const attempt = loadSettings(storage, warn, clock);
       opening = attempt;
       // Registered before any caller's handler, so a caller that retries on failure loads anew.
       attempt.catch(() => {
@@ -59,10 +69,12 @@ interface PinState {
 async function loadSettings(
   storage: KeyValueStorage,
   warn: (message: string) => void,
+  clock: WaitClock,
 ): Promise<Settings> {
-  const [pinText, lockText] = await Promise.all([
+  const [pinText, lockText, waitText] = await Promise.all([
     storage.getItem(pinKey),
     storage.getItem(lockKey),
+    storage.getItem(pinWaitKey),
   ]);
   const stored = readStoredPin(pinText);
   let pin: PinState;
@@ -85,7 +97,13 @@ async function loadSettings(
       pin = { record: stored.record, isDamaged: true };
       break;
   }
-  return new Settings(storage, pin, lockText === 'true');
+  if (waitText !== null && readPinWait(waitText) === undefined) {
+    warn(`${pinWaitKey} is unreadable: counted as no wrong PIN entries`);
+  }
+  const attempts = new PinWait(waitText, clock, (text) =>
+    text === undefined ? storage.removeItem(pinWaitKey) : storage.setItem(pinWaitKey, text),
+  );
+  return new Settings(storage, pin, lockText === 'true', attempts);
 }
 
 class Settings implements SettingsStore {
@@ -96,6 +114,7 @@ class Settings implements SettingsStore {
     private readonly storage: KeyValueStorage,
     pin: PinState,
     lock: boolean,
+    readonly pinAttempts: PinAttempts,
   ) {
     this.pin = new Setting(pin);
     this.lock = new Setting(lock);
@@ -107,7 +126,7 @@ class Settings implements SettingsStore {
 
   async savePin(digits: string): Promise<void> {
     if (!isPinDigits(digits)) throw new RangeError('A PIN is made of 1 to 8 digits');
-    await this.writeRecord(digits);
+    await Promise.all([this.writeRecord(digits), this.pinAttempts.clear()]);
   }
 
   /**
@@ -139,9 +158,12 @@ class Settings implements SettingsStore {
   }
 
   async removePin(): Promise<void> {
-    await this.pin.write({ record: undefined, isDamaged: false }, () =>
-      this.storage.removeItem(pinKey),
-    );
+    await Promise.all([
+      this.pin.write({ record: undefined, isDamaged: false }, () =>
+        this.storage.removeItem(pinKey),
+      ),
+      this.pinAttempts.clear(),
+    ]);
   }
 
   kioskLock(): boolean {
