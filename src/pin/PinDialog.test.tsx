@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../common/theme';
 import { PinWait } from '../device/pinWait';
 import type { PinAttempts, PinRecord } from '../device/types';
-import { PinDialog } from './PinDialog';
+import { formatWait, PinDialog } from './PinDialog';
 
 /** A stored PIN whose check answers at once. */
 function storedPin(digits: string) {
@@ -313,4 +313,16 @@ describe('after too many wrong entries', () => {
     await act(() => attempts.countFailure());
     expect(attempts.waitMs()).toBe(0);
   });
+});
+
+test.each([
+  [900_000, '15:00'],
+  [899_001, '15:00'],
+  [61_000, '1:01'],
+  [60_000, '1:00'],
+  [30_000, '0:30'],
+  [9_001, '0:10'],
+  [1, '0:01'],
+])('a wait of %i ms reads %s', (ms, text) => {
+  expect(formatWait(ms)).toBe(text);
 });
