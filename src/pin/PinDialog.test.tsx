@@ -285,6 +285,18 @@ describe('after too many wrong entries', () => {
     expect(onClose.mock.calls).toEqual([[result]]);
   });
 
+  test('a wrong entry still counts when the dialog is closed during its check', async () => {
+    const { pin, answer } = slowPin(4);
+    const attempts = memoryAttempts();
+    for (let i = 0; i < 5; i++) await act(() => attempts.countFailure());
+    const { onClose, type } = await renderDialog(pin, { attempts });
+    await type('1111');
+    await pressBack();
+    await answer(false);
+    expect(onClose.mock.calls).toEqual([[undefined]]);
+    expect(attempts.waitMs()).toBe(30_000);
+  });
+
   test('a dialog opened again meanwhile goes on with the same wait', async () => {
     const attempts = memoryAttempts();
     const first = await renderDialog(storedPin('2468'), { attempts });
