@@ -22,7 +22,7 @@ export interface Screen {
 /** The screen over the real platform; tests swap single services through `overrides`. */
 export function createScreen(overrides: Partial<ScreenServices> = {}): Screen {
   const web = new WebViewModel(readSystemUserAgent);
-  const dialogs = createDialogs();
+  const dialogs = createDialogs(reportError);
   const toaster = createToaster();
   const services: ScreenServices = {
     web,
