@@ -4,9 +4,6 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  // The first render of a file compiles Paper and React Native: on a loaded machine that alone can
-  // pass Jest's 5 s default.
-  testTimeout: 20_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@noble|@material|whatwg-url-without-unicode))',
@@ -30,4 +27,9 @@ const node = {
   },
 };
 
-module.exports = { projects: [app, node] };
+module.exports = {
+  projects: [app, node],
+  // The first render of a file compiles Paper and React Native: on a loaded machine that alone can
+  // pass Jest's 5 s default.
+  testTimeout: 20_000,
+};

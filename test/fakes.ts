@@ -1,4 +1,4 @@
-import { systemClock } from '../src/app/clock';
+import { systemClock } from '../src/common/clock';
 import { PinWait } from '../src/device/pinWait';
 import type { KioskChannel, PinAttempts, PinRecord, SettingsStore } from '../src/device/types';
 import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';

@@ -8,8 +8,8 @@ import { createToaster, type ToastController } from '../menu/Toast';
 import { build, version } from '../screen/build';
 import { ScreenController, type ScreenServices } from '../screen/ScreenController';
 import { WebViewModel } from '../screen/webViewModel';
-import { systemClock } from './clock';
-import { reportError } from './errorReport';
+import { systemClock } from '../common/clock';
+import { reportError } from '../common/errorReport';
 
 /** Everything the app's tree shows: the page's controller and the hosts of its dialogs and notices. */
 export interface Screen {

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { systemClock } from '../common/clock';
+import { reportError as reportToLog } from '../common/errorReport';
 import { createPinRecord, isPinDigits, type NewPinRecord, readStoredPin } from './pinRecord';
 import { PinWait, readPinWait, type WaitClock } from './pinWait';
 import type { OpenSettings, PinAttempts, PinRecord, SettingsStore } from './types';
@@ -25,11 +27,6 @@ export interface SettingsOptions {
   clock?: WaitClock;
 }
 
-const deviceClock: WaitClock = {
-  nowMicros: () => Date.now() * 1000,
-  monotonicMicros: () => performance.now() * 1000,
-};
-
 /**
  * `open` for a store over `storage`. Callers that come while a load runs share it; a failed load
  * fails all of them and is forgotten, so the next call loads afresh; a loaded store is kept.
@@ -37,7 +34,7 @@ const deviceClock: WaitClock = {
  */
 export function createSettingsOpener(
   storage: KeyValueStorage,
-  { warn = console.warn, reportError = console.error, clock = deviceClock }: SettingsOptions = {},
+  { warn = console.warn, reportError = reportToLog, clock = systemClock }: SettingsOptions = {},
 ): OpenSettings {
   let opening: Promise<Settings> | undefined;
   return async () => {
