@@ -89,7 +89,10 @@ test('/tv runs: the title is the code, the clock ticks, the broken image is aske
     first,
   );
   expect(
-    await page.evaluate(() => (document.getElementById('rota') as HTMLImageElement).complete),
+    await page.evaluate(() => {
+      const image = document.getElementById('rota') as HTMLImageElement;
+      return image.complete && image.naturalWidth === 0;
+    }),
   ).toBe(true);
   expect(service.requests.map((r) => r.path)).toContain('/no-existe.png');
 });
