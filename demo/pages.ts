@@ -29,7 +29,7 @@ const style = `
   a, button { color: #0E1311; background: #ACD28F; border: 0; border-radius: 1vw;
     padding: 1vh 2vw; font: inherit; text-decoration: none; cursor: pointer; }
   nav { display: flex; gap: 2vw; flex-wrap: wrap; justify-content: center; }
-  #rota { width: 4vw; height: 4vw; }
+  #rota { font-size: 1.5vw; color: #8A968E; }
 `;
 
 function documentOf(title: string, body: string, script = ''): string {
