@@ -114,7 +114,11 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
   const storage = new Map();
   const clock = FakeTimers.withGlobal(globalThis).createClock(Date.UTC(2026, 0, 1));
 
-  const turbo = stubs.turboModules({ queueMicrotask, storage });
+  const turbo = stubs.turboModules({
+    queueMicrotask,
+    storage,
+    reportException: (message) => errors.push(`exception: ${message}`),
+  });
   const expo = stubs.expoModules({ calls });
   for (const name of without) {
     delete turbo[name];

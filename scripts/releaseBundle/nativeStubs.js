@@ -34,7 +34,7 @@ const SYSTEM_USER_AGENT =
 const resolved = (value) => () => Promise.resolve(value);
 const nothing = () => undefined;
 
-function turboModules({ queueMicrotask, storage }) {
+function turboModules({ queueMicrotask, storage, reportException }) {
   return {
     NativeMicrotasksCxx: { queueMicrotask },
     PlatformConstants: {
@@ -83,9 +83,11 @@ function turboModules({ queueMicrotask, storage }) {
       removeListeners: nothing,
     },
     DeviceEventManager: { invokeDefaultBackPressHandler: nothing },
+    // On a device a fatal one ends the app; here every report fails the run.
     ExceptionsManager: {
-      reportException: nothing,
-      updateExceptionMessage: nothing,
+      reportFatalException: (message) => reportException(`fatal: ${message}`),
+      reportSoftException: (message) => reportException(message),
+      reportException: (data) => reportException(`${data.isFatal ? 'fatal: ' : ''}${data.message}`),
       dismissRedbox: nothing,
     },
     SourceCode: { getConstants: () => ({ scriptURL: 'file:///index.android.bundle' }) },
