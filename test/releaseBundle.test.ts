@@ -1,3 +1,7 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
 import { miniApp, type MiniApp } from './releaseBundle/miniApp';
 
 interface RoadRuntime {
@@ -88,4 +92,65 @@ test('a native module a device lacks too answers null without a failure', async 
     }),
   );
   expect(failed).toEqual([]);
+});
+
+describe("the app's own module stubs", () => {
+  interface AppModules {
+    appModuleStubs(options: {
+      calls: unknown[][];
+      answers: Record<string, unknown>;
+      root?: string;
+    }): Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { appModuleStubs }: AppModules = require('../scripts/releaseBundle/appModules');
+
+  let root: string;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'brevano-modules-'));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const moduleFile = (folder: string, text: string) => {
+    fs.mkdirSync(path.join(root, folder));
+    fs.writeFileSync(path.join(root, folder, 'index.ts'), text);
+  };
+
+  test('follow the interfaces in modules/, so a method added there is stubbed too', async () => {
+    moduleFile(
+      'host',
+      `import { requireOptionalNativeModule } from 'expo';
+       export interface HostModule {
+         defaultUserAgent(): Promise<string>;
+         exit: () => Promise<void>;
+       }
+       export default requireOptionalNativeModule<HostModule>('Host');`,
+    );
+    const calls: unknown[][] = [];
+    const stubs = appModuleStubs({ calls, answers: { 'Host.defaultUserAgent': 'UA' }, root });
+
+    expect(Object.keys(stubs.Host!)).toEqual(['defaultUserAgent', 'exit']);
+    await expect(stubs.Host!.defaultUserAgent!()).resolves.toBe('UA');
+    await expect(stubs.Host!.exit!(1)).resolves.toBeUndefined();
+    expect(calls).toEqual([['Host.defaultUserAgent'], ['Host.exit', 1]]);
+  });
+
+  test.each([
+    [
+      'an answer for a method no interface declares',
+      `export interface KioskModule { lock(): Promise<unknown>; }
+       export default requireNativeModule<KioskModule>('Kiosk');`,
+      { 'Kiosk.unlock': true },
+      'Kiosk.unlock',
+    ],
+    [
+      'a module whose interface is not in its file',
+      `export default requireNativeModule<Elsewhere>('Kiosk');`,
+      {},
+      'no interface Elsewhere',
+    ],
+  ])('refuse %s', (_, text, answers, message) => {
+    moduleFile('kiosk', text);
+    expect(() => appModuleStubs({ calls: [], answers, root })).toThrow(message);
+  });
 });

@@ -1,10 +1,12 @@
 'use strict';
-const crypto = require('node:crypto');
 /**
  * The native side the release bundle meets on a device, as small as the boot and the loading and
  * offline cards need. Every table is closed: a module that is neither stubbed here nor listed as
  * absent makes the run fail with the module's name, so a new native call shows up at once.
  */
+const crypto = require('node:crypto');
+
+const { appModuleStubs } = require('./appModules');
 
 /**
  * Modules a release build on a device does not have either: libraries ask for them to find out
@@ -30,6 +32,15 @@ const ABSENT = new Set([
 /** The system web view's user agent on the stubbed device. */
 const SYSTEM_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 12; TV Build/SP1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
+
+/** What the app's own modules answer on the stubbed device: an unpinned screen. */
+const APP_ANSWERS = {
+  'BrevanoHost.defaultUserAgent': SYSTEM_USER_AGENT,
+  'BrevanoHost.pbkdf2Sha256': '00'.repeat(32),
+  'BrevanoKiosk.lock': true,
+  'BrevanoKiosk.unlock': true,
+  'BrevanoKiosk.isLocked': false,
+};
 
 const resolved = (value) => () => Promise.resolve(value);
 const nothing = () => undefined;
@@ -174,15 +185,7 @@ function expoModules({ calls }) {
     },
     ExpoAsset: { downloadAsync: record('ExpoAsset.downloadAsync', 'file:///stub/asset') },
     ExponentConstants: { executionEnvironment: 'bare', manifest: null, sessionId: 'stub' },
-    BrevanoHost: {
-      pbkdf2Sha256: record('BrevanoHost.pbkdf2Sha256', '00'.repeat(32)),
-      defaultUserAgent: record('BrevanoHost.defaultUserAgent', SYSTEM_USER_AGENT),
-    },
-    BrevanoKiosk: {
-      lock: record('BrevanoKiosk.lock', true),
-      unlock: record('BrevanoKiosk.unlock', true),
-      isLocked: record('BrevanoKiosk.isLocked', false),
-    },
+    ...appModuleStubs({ calls, answers: APP_ANSWERS }),
     ExpoKeepAwake: {
       activate: record('ExpoKeepAwake.activate'),
       deactivate: record('ExpoKeepAwake.deactivate'),
