@@ -111,17 +111,28 @@ function runExpoExport(outDir) {
 function androidBundle({ fresh = false } = {}) {
   const digest = inputDigest();
   const outDir = path.join(CACHE, digest);
-  if (!fresh && fs.existsSync(path.join(outDir, 'complete'))) {
+  if (!fresh && fs.existsSync(outDir)) {
     return { file: findBundle(outDir), seconds: 0, reused: true };
   }
-  // Only the newest export is kept.
-  fs.rmSync(CACHE, { recursive: true, force: true });
+  // Exported beside its place and moved in whole, so a half-written export is never reused.
+  const partial = `${outDir}.partial-${process.pid}`;
   const started = process.hrtime.bigint();
-  runExpoExport(outDir);
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const file = findBundle(outDir);
-  fs.writeFileSync(path.join(outDir, 'complete'), `${new Date().toISOString()}\n`);
-  return { file, seconds, reused: false };
+  try {
+    runExpoExport(partial);
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    findBundle(partial);
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.renameSync(partial, outDir);
+    // Only the newest export is kept.
+    for (const entry of fs.readdirSync(CACHE)) {
+      if (entry !== digest && !entry.includes('.partial-')) {
+        fs.rmSync(path.join(CACHE, entry), { recursive: true, force: true });
+      }
+    }
+    return { file: findBundle(outDir), seconds, reused: false };
+  } finally {
+    fs.rmSync(partial, { recursive: true, force: true });
+  }
 }
 
 /** Compiles a bundle to Hermes bytecode the way the release build does (optimised). */

@@ -35,6 +35,11 @@ function option(name) {
   return index === -1 ? undefined : process.argv[index + 1];
 }
 
+// The bundle's promises settle in this process; one rejected with no handler is the app's fault.
+process.on('unhandledRejection', (reason) => {
+  check(false, `every rejected promise is handled (${reason?.stack ?? reason})`);
+});
+
 async function main() {
   const started = process.hrtime.bigint();
   let file = option('--bundle');

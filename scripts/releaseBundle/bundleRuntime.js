@@ -9,6 +9,8 @@ const FakeTimers = require('@sinonjs/fake-timers');
 
 const stubs = require('./nativeStubs');
 
+const BOOT_TIMEOUT_MS = 60_000;
+
 class MissingStubError extends Error {
   constructor(channel, name) {
     super(`no stub for the native module "${name}" (${channel}); add it to nativeStubs.js`);
@@ -178,7 +180,8 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
     errors,
     missing,
     boot() {
-      vm.runInContext(source, context, { filename });
+      // A bundle caught in a loop at start-up fails instead of holding up the check.
+      vm.runInContext(source, context, { filename, timeout: BOOT_TIMEOUT_MS });
     },
     callable(name) {
       const factory = callable.get(name);
