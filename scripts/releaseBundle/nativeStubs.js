@@ -71,28 +71,6 @@ function turboModules({ queueMicrotask, storage, reportException }) {
         return { Dimensions: { window: metrics, screen: metrics } };
       },
     },
-    I18nManager: {
-      getConstants: () => ({
-        isRTL: false,
-        doLeftAndRightSwapInRTL: true,
-        localeIdentifier: 'es_AR',
-      }),
-      allowRTL: nothing,
-      forceRTL: nothing,
-      swapLeftAndRightInRTL: nothing,
-    },
-    Appearance: {
-      getColorScheme: () => 'dark',
-      setColorScheme: nothing,
-      addListener: nothing,
-      removeListeners: nothing,
-    },
-    AppState: {
-      getConstants: () => ({ initialAppState: 'active' }),
-      getCurrentAppState: (success) => success({ app_state: 'active' }),
-      addListener: nothing,
-      removeListeners: nothing,
-    },
     DeviceEventManager: { invokeDefaultBackPressHandler: nothing },
     // On a device a fatal one ends the app; here every report fails the run.
     ExceptionsManager: {
@@ -122,16 +100,6 @@ function turboModules({ queueMicrotask, storage, reportException }) {
     SoundManager: { playTouchSound: nothing },
     // Every flag answers nothing, which leaves it at React Native's default.
     NativeReactNativeFeatureFlagsCxx: new Proxy({}, { get: () => nothing }),
-    AccessibilityInfo: {
-      isReduceMotionEnabled: (success) => success(false),
-      isTouchExplorationEnabled: (success) => success(false),
-      isAccessibilityServiceEnabled: (success) => success(false),
-      isHighTextContrastEnabled: (success) => success(false),
-      isGrayscaleEnabled: (success) => success(false),
-      isInvertColorsEnabled: (success) => success(false),
-      addListener: nothing,
-      removeListeners: nothing,
-    },
     RNCSafeAreaContext: {
       getConstants: () => ({
         initialWindowMetrics: {
@@ -152,12 +120,6 @@ function turboModules({ queueMicrotask, storage, reportException }) {
       },
       multiRemove: (keys, callback) => {
         for (const key of keys) storage.delete(key);
-        callback(null);
-      },
-      multiMerge: (pairs, callback) => callback([{ message: 'merge is not stubbed' }]),
-      getAllKeys: (callback) => callback(null, [...storage.keys()]),
-      clear: (callback) => {
-        storage.clear();
         callback(null);
       },
     },
