@@ -128,6 +128,7 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
   }
   const turboModule = closedTable('turbo module', turbo, missing);
   const expoModule = closedTable('Expo module', expo, missing);
+  const expoView = closedTable('Expo view', stubs.expoViews(), missing);
   const ui = createUIManager();
   const callable = new Map();
 
@@ -167,6 +168,7 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
     nativeFabricUIManager: ui,
     expo: {
       modules: new Proxy({}, { get: (target, name) => expoModule(name) }),
+      getViewConfig: (moduleName, viewName) => expoView(`${moduleName}.${viewName ?? ''}`),
     },
   };
   sandbox.global = sandbox;

@@ -163,4 +163,11 @@ function expoModules({ calls }) {
   };
 }
 
-module.exports = { ABSENT, SYSTEM_USER_AGENT, turboModules, expoModules };
+/** The app's own native views, by "module.view": the props each one takes. */
+function expoViews() {
+  return {
+    'BrevanoHost.FocusFence': { validAttributes: { blocksFocus: true }, directEventTypes: {} },
+  };
+}
+
+module.exports = { ABSENT, SYSTEM_USER_AGENT, turboModules, expoModules, expoViews };
