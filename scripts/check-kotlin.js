@@ -195,6 +195,7 @@ function moduleDirs(args) {
 /** Compiles one module's main and test sources and runs its tests; resolves with a summary. */
 async function checkModule(dir, expo, java, junit, work) {
   const name = path.basename(dir);
+  const shown = path.relative(root, dir).startsWith('..') ? dir : path.relative(root, dir);
   const main = kotlinFiles(path.join(dir, 'android', 'src', 'main'));
   const tests = kotlinFiles(path.join(dir, 'android', 'src', 'test'));
   if (main.length === 0) return { name, files: 0, tests: 0 };
@@ -203,12 +204,12 @@ async function checkModule(dir, expo, java, junit, work) {
   const mainOut = path.join(out, 'main');
   const base = [expo, coroutines()];
   const moduleName = ['-module-name', name];
-  const mainLog = await compile(`modules/${name}`, main, base, mainOut, moduleName);
+  const mainLog = await compile(shown, main, base, mainOut, moduleName);
   if (tests.length === 0) return { name, files: main.length, tests: 0, log: mainLog };
 
   const testOut = path.join(out, 'test');
   const testPath = [mainOut, ...base, ...junit];
-  const testLog = await compile(`the tests of modules/${name}`, tests, testPath, testOut, [
+  const testLog = await compile(`the tests of ${shown}`, tests, testPath, testOut, [
     ...moduleName,
     `-Xfriend-paths=${mainOut}`,
   ]);
@@ -228,7 +229,7 @@ async function checkModule(dir, expo, java, junit, work) {
   );
   const report = `${run.stdout}${run.stderr}`.trimEnd();
   if (run.status !== 0) {
-    throw new CheckFailure(`the tests of modules/${name} failed:\n${report}`);
+    throw new CheckFailure(`the tests of ${shown} failed:\n${report}`);
   }
   const ran = /OK \((\d+) tests?\)/.exec(report);
   return {
