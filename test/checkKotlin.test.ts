@@ -114,7 +114,7 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
   test.each(compileFaults)(
     '$name: names the file, the line and the compiler’s complaint',
     (fault) => {
-      const { file, line } = located[fault.name];
+      const { file, line } = located[fault.name] ?? { file: '(no copy made)', line: 0 };
       const reported = run.stderr.split('\n').filter((text) => text.startsWith(`${file}:`));
       expect(reported.length).toBeGreaterThan(0);
       expect(reported[0]).toMatch(new RegExp(`^[^:]+:${line}:\\d+: `));
