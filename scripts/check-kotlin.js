@@ -13,7 +13,9 @@ const os = require('node:os');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
-const stubsDir = path.join(root, 'modules', 'jvm-stubs');
+const stubsDir = process.env.BREVANO_JVM_STUBS
+  ? path.resolve(process.env.BREVANO_JVM_STUBS)
+  : path.join(root, 'modules', 'jvm-stubs');
 const kotlinDir = path.dirname(require.resolve('kotlin-compiler/package.json'));
 const kotlinc = path.join(kotlinDir, 'bin', 'kotlinc');
 const kotlinLib = path.join(kotlinDir, 'lib');
@@ -83,6 +85,88 @@ function classFiles(dir, base = dir) {
 }
 
 class CheckFailure extends Error {}
+
+function sourceFiles(dir, pattern) {
+  const found = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...sourceFiles(full, pattern));
+    else if (pattern.test(entry.name)) found.push(full);
+  }
+  return found;
+}
+
+/** Whether `needle` occurs in `haystack` as a whole declaration, not the start of a longer one. */
+function occursWhole(haystack, needle) {
+  for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + 1)) {
+    if (!/[\w?<.*:(]/.test(haystack.charAt(at + needle.length))) return true;
+  }
+  return false;
+}
+
+/** Declarations compared without layout: single spaces, none inside brackets, no trailing comma. */
+function squeeze(text) {
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/ ([(),:<>\].?])/g, '$1')
+    .replace(/([(:<[.]) /g, '$1')
+    .replace(/,\)/g, ')')
+    .replace(/,$/, '')
+    .trim();
+}
+
+const modifiers =
+  '(?:(?:override|open|abstract|inline|internal|protected|private|const|external|enum|data|sealed|annotation|@JvmStatic|@PublishedApi)\\s+)*';
+const memberLine = new RegExp(`^\\s*${modifiers}((?:val|var|fun)\\s.*?)(?:\\s=\\s.*|\\s*\\{.*)?$`);
+const typeLine = new RegExp(`^\\s*${modifiers}(?:class|interface|object)\\s+(\\w+)`);
+
+/**
+ * The stubs of expo-modules-core must say what the installed sources say: every member a stub
+ * declares must appear, as written, in those sources, and every class by its name. The
+ * declaration after a comment `// unchecked: why` is exempt, with its body if it is a type
+ * (Java declarations, generated classes).
+ */
+function staleExpoStubs() {
+  const dir = path.join(stubsDir, 'expo');
+  if (!fs.existsSync(dir)) return [];
+  const installed = path.join(expoCore, 'android', 'src', 'main', 'java');
+  const kotlin = squeeze(
+    sourceFiles(installed, /\.kt$/)
+      .map((file) => fs.readFileSync(file, 'utf8'))
+      .join('\n'),
+  );
+  const typeNames = new Set();
+  for (const file of sourceFiles(installed, /\.(kt|java)$/)) {
+    for (const match of fs
+      .readFileSync(file, 'utf8')
+      .matchAll(/\b(?:class|interface|object|@interface)\s+(\w+)/g)) {
+      typeNames.add(match[1]);
+    }
+  }
+  const stale = [];
+  for (const file of kotlinFiles(dir)) {
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    let exemptUntilBrace = false;
+    lines.forEach((line, index) => {
+      if (exemptUntilBrace) {
+        if (line === '}') exemptUntilBrace = false;
+        return;
+      }
+      const exempt = index > 0 && /^\s*\/\/ unchecked: \S/.test(lines[index - 1]);
+      const type = typeLine.exec(line);
+      if (type) {
+        if (exempt) exemptUntilBrace = /\{\s*$/.test(line);
+        else if (!typeNames.has(type[1])) stale.push(`${file}:${index + 1}: ${line.trim()}`);
+        return;
+      }
+      const member = memberLine.exec(line);
+      if (member && !exempt && !occursWhole(kotlin, squeeze(member[1]))) {
+        stale.push(`${file}:${index + 1}: ${member[1].trim()}`);
+      }
+    });
+  }
+  return stale;
+}
 
 function findJava() {
   const home = process.env.JAVA_HOME;
@@ -249,6 +333,12 @@ async function main() {
   if (withSources.length === 0) {
     throw new CheckFailure(
       `no Kotlin sources in ${dirs.map((d) => path.relative(root, d) || d).join(', ') || 'modules/'}`,
+    );
+  }
+  const stale = staleExpoStubs();
+  if (stale.length > 0) {
+    throw new CheckFailure(
+      `stubs out of step with the installed expo-modules-core (mend the stub to match):\n${stale.join('\n')}`,
     );
   }
   const java = findJava();

@@ -17,9 +17,12 @@ interface Run {
   stderr: string;
 }
 
-function check(...dirs: string[]): Promise<Run> {
+function check(dirs: string[], env: Record<string, string> = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, ...dirs], { cwd: repo });
+    const child = spawn(process.execPath, [script, ...dirs], {
+      cwd: repo,
+      env: { ...process.env, ...env },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -102,7 +105,7 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
     ).copy;
     intact = join(dir, 'intact');
     cpSync(join(repo, 'modules', 'kiosk'), intact, { recursive: true });
-    run = await check(...compileFaults.map((fault) => join(dir, fault.name)), wrongKey, intact);
+    run = await check([...compileFaults.map((fault) => join(dir, fault.name)), wrongKey, intact]);
   });
 
   test('fails the check, and still checks every other module', () => {
@@ -132,7 +135,24 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
 test('fails when it finds no Kotlin source at all', async () => {
   const empty = join(dir, 'empty');
   mkdirSync(join(empty, 'android'), { recursive: true });
-  const run = await check(empty);
+  const run = await check([empty]);
   expect(run.status).toBe(1);
   expect(run.stderr).toContain('no Kotlin sources');
+});
+
+test('fails when a stub of the Expo API says other than the installed sources', async () => {
+  // Were the stub to drop the `?`, a module could call the activity unchecked and still compile.
+  const { copy, line } = brokenCopy(
+    'stubs',
+    'jvm-stubs',
+    'expo/Runtime.kt',
+    'val currentActivity: Activity?',
+    'val currentActivity: Activity',
+  );
+  const run = await check([join(repo, 'modules', 'kiosk')], { BREVANO_JVM_STUBS: copy });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toContain('stubs out of step with the installed expo-modules-core');
+  expect(run.stderr).toContain(
+    `${join(copy, 'expo/Runtime.kt')}:${line}: val currentActivity: Activity\n`,
+  );
 });

@@ -2,19 +2,25 @@
 
 package expo.modules.kotlin.jni
 
-import com.facebook.react.bridge.ReadableNativeMap
+import expo.modules.kotlin.jni.decorators.JSDecoratorsBridgingObject
 
 class JNIDeallocator
-
-class ExpectedType
 
 open class JavaScriptObject
 
 class JavaScriptModuleObject(deallocator: JNIDeallocator, name: String) {
-  fun decorate(decorator: expo.modules.kotlin.jni.decorators.JSDecoratorsBridgingObject): Unit = TODO()
+  fun decorate(decorator: JSDecoratorsBridgingObject) {
+    TODO()
+  }
+}
+
+class JavaCallback {
+  operator fun invoke(value: Any?) {
+    TODO()
+  }
 }
 
 class PromiseImpl {
-  val callback: (Any?) -> Unit
+  internal val callback: JavaCallback
     get() = TODO()
 }

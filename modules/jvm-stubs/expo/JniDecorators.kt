@@ -2,9 +2,11 @@
 
 package expo.modules.kotlin.jni.decorators
 
-import com.facebook.react.bridge.ReadableNativeMap
+import com.facebook.react.bridge.NativeMap
 import expo.modules.kotlin.jni.JNIDeallocator
 
 class JSDecoratorsBridgingObject(deallocator: JNIDeallocator) {
-  fun registerConstants(constants: ReadableNativeMap): Unit = TODO()
+  fun registerConstants(constants: NativeMap) {
+    TODO()
+  }
 }

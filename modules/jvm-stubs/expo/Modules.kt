@@ -11,7 +11,9 @@ import expo.modules.kotlin.types.TypeConverterProvider
 class ModuleDefinitionBuilder(
   @PublishedApi internal val module: Module? = null
 ) : ObjectDefinitionBuilder(module?.converters()) {
-  fun Name(name: String): Unit = TODO()
+  fun Name(name: String) {
+    TODO()
+  }
 
   fun buildModule(): ModuleDefinitionData = TODO()
 }

@@ -7,15 +7,19 @@ import expo.modules.kotlin.functions.SyncFunctionComponent
 import expo.modules.kotlin.jni.decorators.JSDecoratorsBridgingObject
 
 class PropertyComponent(name: String, getter: SyncFunctionComponent?, setter: SyncFunctionComponent?) {
-  fun attachToJSObject(appContext: AppContext, jsObject: JSDecoratorsBridgingObject): Unit = TODO()
+  fun attachToJSObject(appContext: AppContext, jsObject: JSDecoratorsBridgingObject) {
+    TODO()
+  }
 }
 
 class ConstantComponent(name: String, getter: () -> Any?) {
-  fun attachToJSObject(jsObject: JSDecoratorsBridgingObject): Unit = TODO()
+  fun attachToJSObject(jsObject: JSDecoratorsBridgingObject) {
+    TODO()
+  }
 }
 
 open class PropertyComponentBuilder(val name: String) {
-  inline fun <reified R> get(crossinline body: () -> R): PropertyComponentBuilder = TODO()
+  inline fun <reified R> get(crossinline body: () -> R) = apply { TODO() }
 
   fun build(): PropertyComponent = TODO()
 }

@@ -15,6 +15,7 @@ class AppContext {
   val runtime: Runtime
     get() = TODO()
 
+  // unchecked: its type is inferred from its initialiser in the installed source
   val registry: Any
     get() = TODO()
 

@@ -5,7 +5,8 @@ package com.facebook.react.bridge
 
 interface ReadableMap
 interface WritableMap : ReadableMap
-open class ReadableNativeMap : ReadableMap
+abstract class NativeMap
+open class ReadableNativeMap : NativeMap(), ReadableMap
 class WritableNativeMap : ReadableNativeMap(), WritableMap
 
 enum class ReadableType { Null, Boolean, Number, String, Map, Array }
