@@ -194,8 +194,32 @@ function findJUnit() {
   return candidates;
 }
 
+// Each compiler is a JVM that takes several cores; more than two at once only slow down whatever
+// else runs (Jest's workers in npm test), and at a lower priority they stay out of its way.
+const compilerSlots = 2;
+let compilersRunning = 0;
+const waitingForSlot = [];
+const niceLevel = fs.existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '10'] : [];
+
+async function withCompilerSlot(work) {
+  if (compilersRunning < compilerSlots) compilersRunning++;
+  else await new Promise((resolve) => waitingForSlot.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // A waiting compile takes the slot over as it is; only an unwanted slot is given back.
+    const next = waitingForSlot.shift();
+    if (next) next();
+    else compilersRunning--;
+  }
+}
+
 /** Runs kotlinc; resolves with its output, rejects with the compiler's messages. */
 function compile(label, sources, classpath, out, extra = []) {
+  return withCompilerSlot(() => runCompiler(label, sources, classpath, out, extra));
+}
+
+function runCompiler(label, sources, classpath, out, extra) {
   const args = [
     kotlinc,
     '-jvm-target',
@@ -209,7 +233,8 @@ function compile(label, sources, classpath, out, extra = []) {
     ...sources,
   ];
   return new Promise((resolve, reject) => {
-    const child = spawn('bash', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const [command, ...prefix] = [...niceLevel, 'bash'];
+    const child = spawn(command, [...prefix, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
