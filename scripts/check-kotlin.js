@@ -19,6 +19,7 @@ const stubsDir = process.env.BREVANO_JVM_STUBS
 const kotlinDir = path.dirname(require.resolve('kotlin-compiler/package.json'));
 const kotlinc = path.join(kotlinDir, 'bin', 'kotlinc');
 const kotlinLib = path.join(kotlinDir, 'lib');
+const kotlinVersion = require(path.join(kotlinDir, 'package.json')).version;
 const expoCore = path.dirname(require.resolve('expo-modules-core/package.json'));
 const expoKotlin = path.join(
   expoCore,
@@ -64,14 +65,7 @@ const expoSources = [
 const jvmTarget = '17';
 
 function kotlinFiles(dir) {
-  if (!fs.existsSync(dir)) return [];
-  const found = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...kotlinFiles(full));
-    else if (entry.name.endsWith('.kt')) found.push(full);
-  }
-  return found.sort();
+  return fs.existsSync(dir) ? sourceFiles(dir, /\.kt$/).sort() : [];
 }
 
 function classFiles(dir, base = dir) {
@@ -252,7 +246,7 @@ async function expoClasses() {
   const stubs = kotlinFiles(stubsDir);
   const sources = [...expoSources.map((file) => path.join(expoKotlin, file)), ...stubs];
   const hash = crypto.createHash('sha256');
-  hash.update(`expo-modules-core ${expoVersion}\nkotlinc ${kotlinDir}\n`);
+  hash.update(`expo-modules-core ${expoVersion}\nkotlin-compiler ${kotlinVersion}\n`);
   for (const file of sources) {
     hash.update(`${path.relative(root, file)}\n`);
     hash.update(fs.readFileSync(file));
