@@ -83,6 +83,20 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
       lineOffset: 0,
       message: "error: syntax error: Expecting ')'.",
     },
+    {
+      name: 'missing-closing-brace',
+      from: '.stopLockTask()\n  }\n}\n',
+      to: '.stopLockTask()\n  }\n',
+      lineOffset: 1,
+      message: "error: syntax error: Missing '}.",
+    },
+    {
+      name: 'dangling-operator',
+      from: '    const val POLL_MS = 250L\n',
+      to: '    const val POLL_MS = 250L +\n',
+      lineOffset: 0,
+      message: 'error: syntax error: Expecting an element.',
+    },
   ];
 
   let run: Run;
@@ -110,7 +124,7 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
 
   test('fails the check, and still checks every other module', () => {
     expect(run.status).toBe(1);
-    expect(run.stdout).toMatch(/check-kotlin: 6 modules, .* 5 failed/);
+    expect(run.stdout).toMatch(/check-kotlin: 8 modules, .* 7 failed/);
     expect(run.stderr).not.toContain(intact);
   });
 
