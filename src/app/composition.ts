@@ -33,7 +33,7 @@ export function createScreen(overrides: Partial<ScreenServices> = {}): Screen {
     kiosk: kioskChannel,
     dialogs: dialogs.dialogs,
     toaster,
-    exitApp,
+    exitApp: () => exitApp(reportError),
     acquireWakeLock: wakeLock.acquire,
     releaseWakeLock: wakeLock.release,
     reportError,

@@ -164,7 +164,7 @@ describe('the web view', () => {
       javaScriptEnabled: true,
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: true,
+      setSupportMultipleWindows: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
     });
@@ -186,13 +186,14 @@ describe('the web view', () => {
     expect(webView().props.onShouldStartLoadWithRequest(request)).toBe(allowed);
   });
 
-  test('a window the page opens stays in this web view, and only on the domain', async () => {
-    const { loads } = await renderPage();
-    await report('onOpenWindow', { targetUrl: 'https://evil.example/' });
-    await report('onOpenWindow', {});
-    expect(loads).toHaveLength(1);
-    await report('onOpenWindow', { targetUrl: 'https://brevano.tv/tv/ventana' });
-    expect(webView().props.source.uri).toBe('https://brevano.tv/tv/ventana');
+  test('a window the page opens is a navigation of this web view, under the policy', async () => {
+    await renderPage();
+    const props = webView().props;
+    // No helper views: the page's windows reach the navigation policy instead.
+    expect(props.setSupportMultipleWindows).toBe(false);
+    expect(props.onOpenWindow).toBeUndefined();
+    expect(props.onShouldStartLoadWithRequest({ url: 'https://brevano.tv/tv/ventana' })).toBe(true);
+    expect(props.onShouldStartLoadWithRequest({ url: 'https://evil.example/' })).toBe(false);
   });
 
   test('other messages from the page do not count as a finished page', async () => {

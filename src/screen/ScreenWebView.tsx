@@ -5,7 +5,6 @@ import type {
   ShouldStartLoadRequest,
   WebViewMessageEvent,
   WebViewNavigation,
-  WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { palette } from '../common/palette';
@@ -19,6 +18,12 @@ const REPORT_FINISHED = `window.ReactNativeWebView.postMessage(${JSON.stringify(
 // Every address goes to the screen's own policy. Anything failing this list would be handed to
 // another app by the web view.
 const ANY_ORIGIN = ['*'];
+
+// With one window, `window.open` and `target="_blank"` become navigations of this view, which
+// go through the navigation policy like any other. With several, each window is a helper web view
+// that is never destroyed and has no renderer-death handling: over months of a page opening
+// windows they pile up, and a renderer crash in one of them can take the app down.
+const MULTIPLE_WINDOWS = false;
 
 const blank = () => <View style={styles.fill} />;
 
@@ -34,8 +39,6 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       return false;
     }
   };
-  const onOpenWindow = (event: WebViewOpenWindowEvent) =>
-    model.handlers?.onOpenWindow(event.nativeEvent?.targetUrl);
   const onAddress = (event: { nativeEvent: WebViewNavigation }) =>
     model.addressChanged(event.nativeEvent?.url);
   const onMessage = (event: WebViewMessageEvent) => {
@@ -53,7 +56,7 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       javaScriptEnabled
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically
-      setSupportMultipleWindows
+      setSupportMultipleWindows={MULTIPLE_WINDOWS}
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       scalesPageToFit={false}
@@ -65,7 +68,6 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       containerStyle={styles.fill}
       renderError={blank}
       onShouldStartLoadWithRequest={shouldStart}
-      onOpenWindow={onOpenWindow}
       onLoadStart={onAddress}
       onNavigationStateChange={(navigation) => model.addressChanged(navigation?.url)}
       onMessage={onMessage}
