@@ -34,7 +34,7 @@ const expoKotlin = path.join(
 
 // The files of the Expo Modules API that the modules' sources reach, compiled as installed so that
 // an overload or nullability change in an Expo release fails here. What they need beyond these
-// (JSI, the bridge, type converters, views) is stubbed.
+// (JSI, the bridge, type converters, the view managers and React Native's renderer) is stubbed.
 const expoSources = [
   'ArrayExtenstions.kt',
   'ConcatIterator.kt',
@@ -60,6 +60,13 @@ const expoSources = [
   'types/EnforceType.kt',
   'types/Enumerable.kt',
   'types/toArgsArray.kt',
+  'views/AnyViewProp.kt',
+  'views/CallbacksDefinition.kt',
+  'views/ConcreteViewProp.kt',
+  'views/ErrorView.kt',
+  'views/ViewDefinitionBuilder.kt',
+  'views/ViewGroupDefinition.kt',
+  'views/ViewGroupDefinitionBuilder.kt',
 ];
 
 const jvmTarget = '17';

@@ -28,3 +28,18 @@ class Bundle {
     @JvmField val EMPTY: Bundle = Bundle()
   }
 }
+
+/** `public class Build`: `Build.VERSION.SDK_INT` (API 4), `Build.VERSION_CODES.O` = 26. */
+open class Build {
+  open class VERSION {
+    companion object {
+      @JvmField val SDK_INT: Int = 0
+    }
+  }
+
+  open class VERSION_CODES {
+    companion object {
+      const val O: Int = 26
+    }
+  }
+}

@@ -7,12 +7,19 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.jni.decorators.JSDecoratorsBridgingObject
 import expo.modules.kotlin.types.AnyType
 import expo.modules.kotlin.types.ReturnType
+import expo.modules.kotlin.types.descriptors.TypeDescriptor
 import kotlinx.coroutines.CoroutineScope
 
 abstract class AnyFunction(
   protected val name: String,
   protected val desiredArgsTypes: Array<AnyType>
 ) {
+  @PublishedApi
+  internal var canTakeOwner: Boolean = false
+
+  @PublishedApi
+  internal var ownerType: TypeDescriptor? = null
+
   protected fun convertArgs(args: Array<Any?>, appContext: AppContext? = null, forceConversion: Boolean = false): Array<out Any?> = TODO()
 
   abstract fun attachToJSObject(appContext: AppContext, jsObject: JSDecoratorsBridgingObject, moduleName: String)

@@ -7,6 +7,7 @@ package expo.modules.kotlin
 
 import android.app.Activity
 import android.content.Context
+import expo.modules.kotlin.defaultmodules.ErrorManagerModule
 import expo.modules.kotlin.events.EventEmitter
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.runtime.Runtime
@@ -26,4 +27,8 @@ class AppContext {
     get() = TODO()
 
   fun eventEmitter(module: Module): EventEmitter? = TODO()
+
+  @Deprecated("Use AppContext.jsLogger instead")
+  val errorManager: ErrorManagerModule?
+    get() = TODO()
 }

@@ -3,6 +3,10 @@
 
 package com.facebook.react.bridge
 
+interface Dynamic {
+  val isNull: Boolean
+}
+
 interface ReadableMap
 interface WritableMap : ReadableMap
 abstract class NativeMap
