@@ -10,6 +10,8 @@ const repo = join(__dirname, '..');
 const script = join(repo, 'scripts', 'check-kotlin.js');
 const kioskSource = 'android/src/main/java/com/brevano/screen/kiosk/KioskModule.kt';
 const pbkdf2Source = 'android/src/main/java/com/brevano/screen/host/Pbkdf2.kt';
+const hostSource = 'android/src/main/java/com/brevano/screen/host/HostModule.kt';
+const fenceSource = 'android/src/main/java/com/brevano/screen/host/FocusFenceView.kt';
 
 interface Run {
   status: number | null;
@@ -97,6 +99,36 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
       lineOffset: 0,
       message: 'error: syntax error: Expecting an element.',
     },
+    {
+      name: 'prop-setter-without-view',
+      module: 'host',
+      source: hostSource,
+      from: '{ view: FocusFenceView, blocks: Boolean ->',
+      // The view DSL's setter takes the view and the value.
+      to: '{ blocks: Boolean ->',
+      lineOffset: 0,
+      message: 'error: cannot infer type for this parameter. Specify it explicitly.',
+    },
+    {
+      name: 'unchecked-find-focus',
+      module: 'host',
+      source: fenceSource,
+      // Nothing inside the fence may hold the focus.
+      from: 'findFocus()?.clearFocus()',
+      to: 'findFocus().clearFocus()',
+      lineOffset: 0,
+      message:
+        "error: only safe (?.) or non-null asserted (!!.) calls are allowed on a nullable receiver of type 'View?'.",
+    },
+    {
+      name: 'layout-overrides-nothing',
+      module: 'host',
+      source: fenceSource,
+      from: 'onLayout(changed: Boolean, l: Int',
+      to: 'onLayout(l: Int',
+      lineOffset: 0,
+      message: "error: 'onLayout' overrides nothing.",
+    },
   ];
 
   let run: Run;
@@ -106,7 +138,13 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
 
   beforeAll(async () => {
     for (const fault of compileFaults) {
-      const { file, line } = brokenCopy(fault.name, 'kiosk', kioskSource, fault.from, fault.to);
+      const { file, line } = brokenCopy(
+        fault.name,
+        fault.module ?? 'kiosk',
+        fault.source ?? kioskSource,
+        fault.from,
+        fault.to,
+      );
       located[fault.name] = { file, line: line + fault.lineOffset };
     }
     // A fault the compiler cannot see: the fallback derivation skips one round of HMAC.
@@ -124,7 +162,7 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
 
   test('fails the check, and still checks every other module', () => {
     expect(run.status).toBe(1);
-    expect(run.stdout).toMatch(/check-kotlin: 8 modules, .* 7 failed/);
+    expect(run.stdout).toMatch(/check-kotlin: 11 modules, .* 10 failed/);
     expect(run.stderr).not.toContain(intact);
   });
 
