@@ -10,10 +10,6 @@ import android.graphics.Rect
 
 /** `public class View`: constructor `View(Context context)`, API 1. */
 open class View(context: Context) {
-  /** `public final Context getContext()`. */
-  val context: Context
-    get() = TODO()
-
   /** `public final boolean isFocusable()` and `public void setFocusable(boolean focusable)`, API 1. */
   var isFocusable: Boolean
     get() = TODO()
@@ -37,9 +33,6 @@ open class View(context: Context) {
 
   /** `public final boolean requestFocus(int direction)`, API 1. */
   fun requestFocus(direction: Int): Boolean = TODO()
-
-  /** `public boolean requestFocus(int direction, Rect previouslyFocusedRect)`, API 1. */
-  open fun requestFocus(direction: Int, previouslyFocusedRect: Rect?): Boolean = TODO()
 
   /** `public void addFocusables(ArrayList<View> views, int direction)`, API 1. */
   open fun addFocusables(views: java.util.ArrayList<View>, direction: Int): Unit = TODO()
@@ -75,8 +68,6 @@ open class View(context: Context) {
 
   companion object {
     // `public static final int FOCUS_*`, API 1.
-    const val FOCUS_BACKWARD: Int = 0x00000001
-    const val FOCUS_FORWARD: Int = 0x00000002
     const val FOCUS_LEFT: Int = 0x00000011
     const val FOCUS_UP: Int = 0x00000021
     const val FOCUS_RIGHT: Int = 0x00000042
@@ -96,7 +87,6 @@ abstract class ViewGroup(context: Context) : View(context) {
 
   companion object {
     // `public static final int FOCUS_*_DESCENDANTS`, API 1.
-    const val FOCUS_BEFORE_DESCENDANTS: Int = 0x20000
     const val FOCUS_AFTER_DESCENDANTS: Int = 0x40000
     const val FOCUS_BLOCK_DESCENDANTS: Int = 0x60000
   }
@@ -110,6 +100,5 @@ class KeyEvent(action: Int, code: Int) {
     const val KEYCODE_DPAD_DOWN: Int = 20
     const val KEYCODE_DPAD_LEFT: Int = 21
     const val KEYCODE_DPAD_RIGHT: Int = 22
-    const val KEYCODE_DPAD_CENTER: Int = 23
   }
 }

@@ -14,9 +14,7 @@ import expo.modules.kotlin.functions.BaseAsyncFunctionComponent
 abstract class ExpoView(
   context: Context,
   val appContext: AppContext
-) : LinearLayout(context) {
-  open val shouldUseAndroidLayout: Boolean = false
-}
+) : LinearLayout(context)
 
 class ViewManagerDefinition(
   private val viewFactory: (Context, AppContext) -> View,
