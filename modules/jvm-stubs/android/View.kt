@@ -1,6 +1,6 @@
 // The part of Android's view system that the host module's views and the Expo view DSL use,
 // checked against the Android API reference (public API, minSdk 24 of this app). No behaviour:
-// enough for kotlinc to check overrides, nullability and API levels' names on a plain JVM.
+// enough for kotlinc to check the views' overrides, calls and nullability on a plain JVM.
 @file:Suppress("unused", "UNUSED_PARAMETER")
 
 package android.view
@@ -22,7 +22,7 @@ open class View(context: Context) {
   /** `public boolean hasFocus()`, API 1. */
   open fun hasFocus(): Boolean = TODO()
 
-  /** `public View findFocus()`, API 1; null when nothing in this view has the focus. */
+  /** `public View findFocus()`, API 1: "or null if no focused view can be found". */
   open fun findFocus(): View? = TODO()
 
   /** `public void clearFocus()`, API 1. */
