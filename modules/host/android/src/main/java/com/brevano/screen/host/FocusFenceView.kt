@@ -75,7 +75,8 @@ class FocusFenceView(context: Context, appContext: AppContext) : ExpoView(contex
     // The press only lands on top, as a first press does on a window with no focus. With nothing
     // on top to take it (a status card), the arrow goes nowhere.
     val page = Rect()
-    getGlobalVisibleRect(page)
+    // A fence with nothing visible of its own would make every view "as large as the page".
+    if (!getGlobalVisibleRect(page)) rootView.getGlobalVisibleRect(page)
     val candidates = ArrayList<View>()
     rootView.addFocusables(candidates, direction)
     candidates.filter { it !== this && !covers(it, page) }.firstOrNull { it.requestFocus() }
