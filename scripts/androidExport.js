@@ -74,16 +74,21 @@ function findBundle(outDir) {
   return path.join(dir, bundles[0]);
 }
 
+/** A copy of the project in `target` without its generated folders, over the installed packages. */
+function copyProject(target) {
+  fs.mkdirSync(target, { recursive: true });
+  for (const entry of fs.readdirSync(ROOT)) {
+    if (SKIP.has(entry)) continue;
+    fs.cpSync(path.join(ROOT, entry), path.join(target, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(target, 'node_modules'), 'dir');
+}
+
 function runExpoExport(outDir) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brevano-export-'));
   try {
     const project = path.join(work, 'project');
-    fs.mkdirSync(project);
-    for (const entry of fs.readdirSync(ROOT)) {
-      if (SKIP.has(entry)) continue;
-      fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
-    }
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    copyProject(project);
     const cli = path.join(ROOT, 'node_modules/expo/bin/cli');
     const args = ['export', '--platform', 'android', '--no-bytecode', '--output-dir', outDir];
     const result = spawnSync(process.execPath, [cli, ...args], {
@@ -162,4 +167,4 @@ function compileHermes(jsFile, hbcFile) {
   }
 }
 
-module.exports = { androidBundle, compileHermes };
+module.exports = { androidBundle, compileHermes, copyProject };

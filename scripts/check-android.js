@@ -23,7 +23,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { androidBundle, compileHermes } = require('./androidExport');
+const { androidBundle, compileHermes, copyProject } = require('./androidExport');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -39,18 +39,6 @@ const RELEASE = '1.1.0';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const BANNER_SIZE = { width: 320, height: 180 };
-
-// Copied into the temporary project: everything but generated and installed folders.
-const SKIP = new Set([
-  'node_modules',
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  '.expo',
-  'coverage',
-  '.bench',
-]);
 
 const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
@@ -116,15 +104,6 @@ function fetchTemplate(dir) {
     throw new Error(`${TEMPLATE} does not match its pinned integrity (${digest})`);
   }
   return file;
-}
-
-function copyProject(target) {
-  fs.mkdirSync(target, { recursive: true });
-  for (const entry of fs.readdirSync(ROOT)) {
-    if (SKIP.has(entry)) continue;
-    fs.cpSync(path.join(ROOT, entry), path.join(target, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(target, 'node_modules'), 'dir');
 }
 
 /** The version in the user-agent token, read independently of the app config. */
