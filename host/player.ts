@@ -140,6 +140,9 @@ export class Player {
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: headless ? size : null,
       serviceWorkers: 'block',
+      // The host stops the browser itself on these, after telling the player to end.
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
     let windowClosed = false;
     context.on('close', () => {
