@@ -53,6 +53,8 @@ export interface Rig {
   readonly app: StaticServer;
   readonly profileDir: string;
   readonly variant: Variant;
+  /** What the host logged. */
+  readonly log: readonly string[];
   player: Player;
   session(): Session;
   /** A new player on the same profile and app address: a restart. */
@@ -94,6 +96,7 @@ export async function startRig(variant: Variant): Promise<Rig> {
     app,
     profileDir,
     variant,
+    log: lines,
     player: makePlayer(),
     session() {
       const session = rig.player.session;
@@ -228,6 +231,7 @@ export function road(rig: () => Rig | undefined, name: string, run: () => Promis
           })) as { data: string };
           writeFileSync(file, Buffer.from(data, 'base64'));
           (error as Error).message += `\nscreenshot: ${file}`;
+          (error as Error).message += `\nthe host said:\n${rig()?.log.slice(-30).join('\n')}`;
         } catch {
           // No screenshot: the browser is gone.
         }
@@ -235,4 +239,18 @@ export function road(rig: () => Rig | undefined, name: string, run: () => Promis
       throw error;
     }
   };
+}
+
+/** A real click (trusted, with user activation) on `selector` inside the service frame. */
+export async function clickInFrame(session: Session, selector: string): Promise<void> {
+  const frame = await waitFor('the service frame', () => serviceFrame(session));
+  const inner = await frame.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  const offset = await inApp<{ x: number; y: number }>(
+    session,
+    `(() => { const r = document.querySelector('iframe').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`,
+  );
+  await click(session, offset.x + inner.x, offset.y + inner.y);
 }

@@ -291,7 +291,9 @@ export class Player {
       this.log(`the page failed to load: ${failure} ${request.url()}`);
       void deliver({ kind: 'loadError' });
     });
-    page.on('load', () => frames.reset());
+    context.on('page', (opened) => {
+      if (opened !== page) void this.adoptWindow(opened, deliver);
+    });
 
     // A dead frame renderer: the app's page lives on and heals it. The browser automation
     // considers the whole page crashed from then on, hence the host's own CDP session above.
@@ -340,7 +342,27 @@ export class Player {
     }
   }
 
-  /** A window the service opened: the screen shows one page, so the app decides where it goes. */
+  /**
+   * A window the service opened. The screen shows one page: the window is closed at once and
+   * the app decides whether its address shows in the frame. Its first request can come before
+   * the browser automation routes the window, so the address is read from the window itself.
+   */
+  private async adoptWindow(
+    opened: Page,
+    deliver: (event: Parameters<HostBridge['deliver']>[0]) => Promise<unknown>,
+  ): Promise<void> {
+    let url = opened.url();
+    if (!/^https?:/.test(url)) {
+      url = await opened
+        .waitForURL(/^https?:/, { timeout: 5000, waitUntil: 'commit' })
+        .then(() => opened.url())
+        .catch(() => url);
+    }
+    await opened.close().catch(() => {});
+    if (/^https?:/.test(url)) void deliver({ kind: 'openWindow', url });
+  }
+
+  /** A request of a window the service opened, routed before the window was closed. */
   private async popup(
     route: Route,
     request: Request,
@@ -364,8 +386,6 @@ export class Player {
  */
 class ServiceFrames {
   constructor(private readonly page: Page) {}
-
-  reset(): void {}
 
   /** The service page's own document: the app page's direct child frame. */
   isServiceDocument(frame: Frame): boolean {
