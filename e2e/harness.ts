@@ -176,13 +176,28 @@ export async function click(session: Session, x: number, y: number): Promise<voi
   }
 }
 
-export async function press(session: Session, key: 'Escape'): Promise<void> {
+const KEYS = {
+  Escape: { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27, modifiers: 0 },
+  'Alt+ArrowLeft': { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, modifiers: 1 },
+};
+
+/** A key (with its modifiers) pressed and released. */
+export async function press(session: Session, key: keyof typeof KEYS): Promise<void> {
   for (const type of ['keyDown', 'keyUp'] as const) {
-    await session.cdp.send('Input.dispatchKeyEvent', {
+    await session.cdp.send('Input.dispatchKeyEvent', { type, ...KEYS[key] });
+  }
+}
+
+/** The mouse's back button, pressed and released. */
+export async function mouseBack(session: Session): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await session.cdp.send('Input.dispatchMouseEvent', {
       type,
-      key,
-      code: key,
-      windowsVirtualKeyCode: 27,
+      x: 640,
+      y: 600,
+      button: 'back',
+      buttons: type === 'mousePressed' ? 8 : 0,
+      clickCount: 1,
     });
   }
 }
@@ -197,6 +212,10 @@ export async function clickText(session: Session, text: string): Promise<void> {
           (el) => el.children.length === 0 && el.textContent.trim() === ${JSON.stringify(text)});
         const el = all.reverse().find((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; });
         if (!el) return null;
+        // A dialog takes no press while it still fades in.
+        for (let at = el; at; at = at.parentElement) {
+          if (Number(getComputedStyle(at).opacity) < 1) return null;
+        }
         const r = el.getBoundingClientRect();
         return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
       })()`,
@@ -205,8 +224,23 @@ export async function clickText(session: Session, text: string): Promise<void> {
   await click(session, point.x, point.y);
 }
 
+/**
+ * Types on the PIN pad, digit by digit, each once the pad shows the one before (a key pressed
+ * while the dialog still fades in is not taken). The last digit may close the dialog.
+ */
 export async function typeDigits(session: Session, digits: string): Promise<void> {
-  for (const digit of digits) await clickText(session, digit);
+  const dots = async () => ((await appText(session)).match(/●/g) ?? []).length;
+  for (let i = 0; i < digits.length; i++) {
+    await clickText(session, digits[i]!);
+    if (i < digits.length - 1) {
+      const typed = await waitFor('the digit', async () => (await dots()) > i, 1000).catch(
+        () => false,
+      );
+      if (!typed) {
+        i--; // Not taken yet: press it again.
+      }
+    }
+  }
 }
 
 /** Requests the demo service saw for the display page (/tv and its query forms). */

@@ -89,7 +89,8 @@ export function frameScript(key: readonly number[]): string {
     } catch (e) {}
   };
   window.addEventListener('pointerdown', (event) => {
-    if (event.isTrusted) report(${KIND_CODES.tap});
+    // The mouse's back and forward buttons are keys, not taps.
+    if (event.isTrusted && event.button !== 3 && event.button !== 4) report(${KIND_CODES.tap});
   }, { capture: true, passive: true });
 })();`;
 }

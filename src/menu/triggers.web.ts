@@ -14,6 +14,12 @@ export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'altKey'>): boolean
 }
 
 const MOUSE_BACK_BUTTON = 3;
+const MOUSE_FORWARD_BUTTON = 4;
+
+/** The mouse's back and forward buttons are keys, not taps. */
+export function isBackOrForwardButton(button: number | undefined): boolean {
+  return button === MOUSE_BACK_BUTTON || button === MOUSE_FORWARD_BUTTON;
+}
 
 /** The newest listener takes Back, so an open dialog comes before the page. */
 const backListeners: BackListener[] = [];
@@ -78,7 +84,11 @@ export function usePageTriggers(target: TriggerTarget): ViewProps {
     };
   }, [target]);
 
-  return { onPointerDown: () => target.onTap() };
+  return {
+    onPointerDown: (event: { nativeEvent?: { button?: number } }) => {
+      if (!isBackOrForwardButton(event.nativeEvent?.button)) target.onTap();
+    },
+  };
 }
 
 /** Back on an open dialog closes it without a choice. */
