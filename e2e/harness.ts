@@ -112,7 +112,7 @@ export async function startRig(variant: Variant): Promise<Rig> {
       await rig.player.stop();
       await app.close();
       await demo.close();
-      rmSync(profileDir, { recursive: true, force: true });
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
   await waitFor('the player to start', () => rig.player.session !== undefined);
@@ -204,7 +204,12 @@ export async function mouseBack(session: Session): Promise<void> {
 
 /** Clicks the app page's element whose text is exactly `text` (a menu row, a key, a button). */
 export async function clickText(session: Session, text: string): Promise<void> {
-  const point = await waitFor(`"${text}" on the screen`, () =>
+  const point = await settledPoint(session, text);
+  await click(session, point.x, point.y);
+}
+
+function findText(session: Session, text: string): Promise<{ x: number; y: number }> {
+  return waitFor(`"${text}" on the screen`, () =>
     inApp<{ x: number; y: number } | null>(
       session,
       `(() => {
@@ -221,7 +226,17 @@ export async function clickText(session: Session, text: string): Promise<void> {
       })()`,
     ),
   );
-  await click(session, point.x, point.y);
+}
+
+/** Where `text` is, once it has stopped moving (a dialog grows in as it opens). */
+async function settledPoint(session: Session, text: string): Promise<{ x: number; y: number }> {
+  let last = await findText(session, text);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const now = await findText(session, text);
+    if (now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
 }
 
 /**
@@ -265,10 +280,12 @@ export function road(rig: () => Rig | undefined, name: string, run: () => Promis
           })) as { data: string };
           writeFileSync(file, Buffer.from(data, 'base64'));
           (error as Error).message += `\nscreenshot: ${file}`;
-          (error as Error).message += `\nthe host said:\n${rig()?.log.slice(-30).join('\n')}`;
         } catch {
           // No screenshot: the browser is gone.
         }
+      }
+      if (error instanceof Error) {
+        error.message += `\nthe host said:\n${rig()?.log.slice(-30).join('\n')}`;
       }
       throw error;
     }

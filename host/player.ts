@@ -90,7 +90,7 @@ export class Player {
 
   /** Starts the player; resolves when it has ended ("Salir de la app", or an unpinned window closed). */
   async run(): Promise<void> {
-    await this.launch();
+    if (this.launches === 0) await this.launch();
     return this.ended;
   }
 
@@ -145,18 +145,22 @@ export class Player {
       handleSIGTERM: false,
     });
     let windowClosed = false;
+    // Closing the browser ourselves waits until its process has ended and left the profile.
+    let closing: Promise<void> = Promise.resolve();
     context.on('close', () => {
       if (this.current?.context === context) this.current = undefined;
-      this.afterClose(windowClosed);
+      void closing.then(() => this.afterClose(windowClosed));
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       page.on('close', () => {
-        windowClosed = true;
         // The app's window is gone; the browser has nothing else to show.
-        void context.close().catch(() => {});
+        closing = context.close().catch(() => {});
       });
-      const session = await this.wire(context, page);
+      const session = await this.wire(context, page, () => {
+        // Told by the living browser: a browser that died takes its pages along silently.
+        windowClosed = true;
+      });
       this.current = session;
       for (const listener of this.launchedListeners) listener(session);
       await page.goto(this.options.appUrl);
@@ -167,7 +171,8 @@ export class Player {
   }
 
   private afterClose(windowClosed: boolean): void {
-    if (this.exiting) return this.end();
+    // stop() ends the player once the browser has quite finished.
+    if (this.exiting) return;
     if (windowClosed && !this.pinned) {
       this.log('the window was closed: the player ends');
       return this.end();
@@ -182,7 +187,11 @@ export class Player {
     }, RELAUNCH_PAUSE_MS);
   }
 
-  private async wire(context: BrowserContext, page: Page): Promise<Session> {
+  private async wire(
+    context: BrowserContext,
+    page: Page,
+    onWindowClosed: () => void,
+  ): Promise<Session> {
     const cdp = await context.newCDPSession(page);
     const { product, userAgent } = (await cdp.send('Browser.getVersion')) as {
       product: string;
@@ -309,6 +318,9 @@ export class Player {
       }
       this.log('the service frame crashed');
       void deliver({ kind: 'rendererGone' });
+    });
+    browserCdp.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
+      if (targetId === targetInfo.targetId) onWindowClosed();
     });
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
 
