@@ -143,6 +143,28 @@ function browserPss(rootPid) {
   return total;
 }
 
+/** PSS in MB of each kind of the browser's processes (renderers, GPU, ...). */
+async function byType(session) {
+  const cdp = await session.context.browser().newBrowserCDPSession();
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  await cdp.detach();
+  const totals = {};
+  for (const { type, id } of processInfo) {
+    let pss = 0;
+    try {
+      pss = Number(
+        readFileSync(`/proc/${id}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+) kB/m)?.[1] ?? 0,
+      );
+    } catch {
+      // Gone meanwhile.
+    }
+    totals[type] = (totals[type] ?? 0) + pss;
+  }
+  return Object.entries(totals)
+    .map(([type, kb]) => `${type} ${(kb / 1024).toFixed(0)}`)
+    .join(', ');
+}
+
 async function browserPid(session) {
   const cdp = await session.context.browser().newBrowserCDPSession();
   const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
@@ -256,7 +278,15 @@ async function main() {
   const recoveries = [await cycle(session, demo)];
   await sleep(2000);
   const first = browserPss(pid);
-  for (let i = 1; i < CYCLES; i++) recoveries.push(await cycle(session, demo));
+  console.log(`  after 1 cycle: ${(first / 1024).toFixed(0)} MB, ${await byType(session)}`);
+  for (let i = 1; i < CYCLES; i++) {
+    recoveries.push(await cycle(session, demo));
+    if ((i + 1) % 50 === 0) {
+      console.log(
+        `  after ${i + 1} cycles: ${(browserPss(pid) / 1024).toFixed(0)} MB, ${await byType(session)}`,
+      );
+    }
+  }
   await sleep(2000);
   const last = browserPss(pid);
   console.log(

@@ -8,6 +8,8 @@ import {
   readHostRequest,
 } from '../src/common/hostProtocol';
 
+const DELIVER = `function (event) { return globalThis[${JSON.stringify(PAGE_RECEIVER)}]?.deliver(event); }`;
+
 /** What the host does for the app's requests; each answer goes back as the request's reply. */
 export type RequestHandler = (request: HostRequest) => Promise<unknown> | unknown;
 
@@ -52,15 +54,28 @@ export class HostBridge {
     return bridge;
   }
 
-  /** Delivers `event` to the page; gives what the page answered (for `shouldNavigate`). */
+  /**
+   * Delivers `event` to the page; gives what the page answered (for `shouldNavigate`). One
+   * function text for every event, given the event as its argument: the page compiles it once
+   * instead of keeping a new script for every delivery.
+   */
   async deliver(event: HostEvent): Promise<unknown> {
-    const expression = `globalThis[${JSON.stringify(PAGE_RECEIVER)}]?.deliver(${JSON.stringify(event)})`;
-    const answer = (await this.session.send('Runtime.evaluate', {
-      expression,
+    const answer = (await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: DELIVER,
+      arguments: [{ value: event }],
       returnByValue: true,
-      ...(this.mainContextId !== undefined ? { contextId: this.mainContextId } : {}),
+      ...(this.mainContextId !== undefined
+        ? { executionContextId: this.mainContextId }
+        : { objectId: await this.globalObject() }),
     })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
     return answer.exceptionDetails ? undefined : answer.result?.value;
+  }
+
+  private async globalObject(): Promise<string> {
+    const { result } = (await this.session.send('Runtime.evaluate', {
+      expression: 'globalThis',
+    })) as { result: { objectId: string } };
+    return result.objectId;
   }
 
   private onCall(event: { name: string; payload: string; executionContextId: number }): void {
