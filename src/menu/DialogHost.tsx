@@ -1,10 +1,11 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Portal } from 'react-native-paper';
 
 import type { PinAttempts, PinRecord } from '../device/types';
 import { NewPinDialog } from '../pin/NewPinDialog';
 import { PinDialog } from '../pin/PinDialog';
 import { MenuDialog } from './MenuDialog';
+import { useDialogBack } from './triggers';
 import type { Dialogs, MenuProps, MenuValue } from './types';
 import { ChangeSignal } from '../common/changeSignal';
 
@@ -127,6 +128,9 @@ export interface DialogHostProps {
 export function DialogHost({ controller }: DialogHostProps) {
   const shown = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => controller.attach(), [controller]);
+  const settle = shown?.isOpen ? shown.request.settle : undefined;
+  const close = useCallback(() => settle?.(undefined), [settle]);
+  useDialogBack(settle !== undefined, close);
 
   if (!shown) return null;
   const { request, isOpen } = shown;

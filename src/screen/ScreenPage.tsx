@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../common/palette';
+import { usePageTriggers } from '../menu/triggers';
 import type { ScreenController } from './ScreenController';
 import { FocusFence } from './FocusFence';
 import { ScreenWebView } from './ScreenWebView';
@@ -37,22 +38,11 @@ export function ScreenPage({ controller, web, overlay }: Props) {
     return () => controller.dispose();
   }, [controller]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      controller.openMenu();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [controller]);
-
-  const onTouchStart = (event: GestureResponderEvent) => {
-    const fingers = Math.max(1, event.nativeEvent?.changedTouches?.length ?? 1);
-    for (let i = 0; i < fingers; i++) controller.onTap();
-  };
+  const triggers = usePageTriggers(controller);
 
   const card = offline ? OFFLINE_TEXT : loaded ? undefined : LOADING_TEXT;
   return (
-    <View style={styles.page} onTouchStart={onTouchStart} testID="screen-page">
+    <View style={styles.page} {...triggers} testID="screen-page">
       <FocusFence
         style={styles.page}
         pointerEvents={card === undefined ? 'auto' : 'none'}
