@@ -37,7 +37,6 @@ const e2e = {
   transform: node.transform,
 };
 
-
 module.exports = {
   projects: [app, node, e2e],
   // The first render of a file compiles Paper and React Native: on a loaded machine that alone can
