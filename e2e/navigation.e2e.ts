@@ -61,7 +61,7 @@ test(
       const heading = await waitFor('the other page', async () =>
         (await serviceFrame(session)?.$('#otra-pagina'))?.textContent(),
       );
-      expect(heading).toBe('Otra página');
+      expect(heading).toBe('Otra página del servicio');
       expect(serviceFrame(session)!.url()).toBe('https://screen.brevano.tv/tv/otra');
     },
   ),
