@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { findChromium } from '../host/chromium';
+import { plannedLoad } from '../host/earlyFrame';
 import { startDemoService } from '../demo/service';
 import type { DemoRequest, DemoService } from '../demo/service';
 import { demoRoute, DEMO_HOME } from '../host/main';
@@ -82,6 +83,7 @@ export async function startRig(variant: Variant): Promise<Rig> {
       profileDir,
       appUrl: app.url,
       headless: true,
+      firstLoad: plannedLoad(HOMES[variant]),
       mappings,
       trusted: route.trusted,
       size: { width: 1280, height: 720 },

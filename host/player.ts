@@ -12,6 +12,7 @@ import {
 
 import type { HostRequest } from '../src/common/hostProtocol';
 import { HostBridge } from './bridge';
+import { EarlyFrame, type PlannedLoad } from './earlyFrame';
 import { FRAME_BINDING, FrameReportCheck, frameScript } from './frameReports';
 import {
   allowFraming,
@@ -35,6 +36,11 @@ export interface PlayerOptions {
   /** Viewport of a headless browser. */
   readonly size?: { readonly width: number; readonly height: number };
   readonly log?: (line: string) => void;
+  /**
+   * The app's first load, fixed when it was built: the host starts it beside the app's own
+   * start-up, and the app adopts the frame when its load is the same.
+   */
+  readonly firstLoad?: PlannedLoad;
 }
 
 /** One run of the browser: what a test or the screenshot loop looks at. */
@@ -204,7 +210,15 @@ export class Player {
     const frames = new ServiceFrames(page);
     const key = Array.from(new Uint32Array(randomBytes(32).buffer));
     const reports = new FrameReportCheck(key);
-    let frameUserAgent: string | undefined;
+    const planned = this.options.firstLoad;
+    const early = planned
+      ? new EarlyFrame({
+          url: planned.url,
+          headers: planned.headers,
+          userAgent: systemUserAgent + planned.userAgentToken,
+        })
+      : undefined;
+    let frameUserAgent = early?.load.userAgent;
     let pendingLoad: { url: string; headers: Readonly<Record<string, string>> } | undefined;
 
     const handle = (request: HostRequest): unknown => {
@@ -221,8 +235,11 @@ export class Player {
           setTimeout(() => void this.stop(), 0);
           return null;
         case 'load':
+          early?.drop();
           pendingLoad = { url: normalise(request.url), headers: request.headers };
           return null;
+        case 'adopt':
+          return early?.adopt(request.url, request.headers, frameUserAgent, deliver) ?? false;
         case 'setUserAgent':
           frameUserAgent = request.userAgent;
           return context.addInitScript(userAgentScript(request.userAgent)).then(() => null);
@@ -231,14 +248,23 @@ export class Player {
     const bridge = await HostBridge.attach(cdp, handle, this.log);
     const deliver = (event: Parameters<HostBridge['deliver']>[0]) =>
       bridge.deliver(event).catch(() => undefined);
+    // What the service frame reports: held while the app has not taken the early frame yet.
+    const report = (event: Parameters<HostBridge['deliver']>[0]) => {
+      if (early) early.report(event, deliver);
+      else void deliver(event);
+    };
 
     await context.exposeBinding(FRAME_BINDING, ({ frame }, ...args: unknown[]) => {
       if (!frames.isService(frame)) return;
       const kind = reports.read(args);
-      if (kind === 'tap') void deliver({ kind: 'tap' });
+      if (kind === 'tap' && !early?.isPending) void deliver({ kind: 'tap' });
       else if (kind === undefined) this.log('a forged frame report was dropped');
     });
     await context.addInitScript(frameScript(key));
+    if (early) {
+      await context.addInitScript(userAgentScript(early.load.userAgent));
+      await context.addInitScript(early.script(this.options.appUrl));
+    }
 
     await context.route('**/*', async (route) => {
       const request = route.request();
@@ -251,8 +277,9 @@ export class Player {
       if (frame.page() !== page) return this.popup(route, request, deliver);
       if (frame === page.mainFrame()) {
         // The app's own page never leaves its address.
-        if (request.isNavigationRequest() && !request.url().startsWith(this.options.appUrl)) {
-          return route.fulfill({ status: 204 });
+        if (request.isNavigationRequest()) {
+          if (!request.url().startsWith(this.options.appUrl)) return route.fulfill({ status: 204 });
+          early?.restart();
         }
         return route.continue();
       }
@@ -266,11 +293,13 @@ export class Player {
       if (own) {
         Object.assign(headers, pendingLoad!.headers);
         pendingLoad = undefined;
-      } else if ((await deliver({ kind: 'shouldNavigate', url })) !== true) {
+      } else if (early?.claimsNavigation(url)) {
+        Object.assign(headers, early.load.headers);
+      } else if ((await this.allowedByApp(url, early, deliver)) !== true) {
         this.log(`blocked: ${url}`);
         return route.fulfill({ status: 204 });
       }
-      await this.serveDocument(route, request, headers, deliver);
+      await this.serveDocument(route, request, headers, report);
     });
 
     page.on('framenavigated', (frame) => {
@@ -278,10 +307,10 @@ export class Player {
       const url = frame.url();
       // The browser's own error page is no page of the service: neither an address nor finished.
       if (!/^https?:/.test(url)) return;
-      void deliver({ kind: 'address', url });
+      report({ kind: 'address', url });
       frame.waitForLoadState('load').then(
         () => {
-          if (!frame.isDetached() && frame.url() === url) void deliver({ kind: 'pageDone', url });
+          if (!frame.isDetached() && frame.url() === url) report({ kind: 'pageDone', url });
         },
         () => {},
       );
@@ -298,7 +327,7 @@ export class Player {
       // A cancelled navigation (a blocked one, a newer load) is no failure of the page.
       if (failure === 'net::ERR_ABORTED') return;
       this.log(`the page failed to load: ${failure} ${request.url()}`);
-      void deliver({ kind: 'loadError' });
+      report({ kind: 'loadError' });
     });
     context.on('page', (opened) => {
       if (opened !== page) void this.adoptWindow(opened, deliver);
@@ -317,7 +346,7 @@ export class Player {
         return;
       }
       this.log('the service frame crashed');
-      void deliver({ kind: 'rendererGone' });
+      report({ kind: 'rendererGone' });
     });
     browserCdp.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
       if (targetId === targetInfo.targetId) onWindowClosed();
@@ -327,11 +356,21 @@ export class Player {
     return { context, page, cdp, bridge };
   }
 
+  /** The app's navigation policy decides, once the app is there to ask. */
+  private async allowedByApp(
+    url: string,
+    early: EarlyFrame | undefined,
+    deliver: (event: Parameters<HostBridge['deliver']>[0]) => Promise<unknown>,
+  ): Promise<unknown> {
+    await early?.whenDecided();
+    return deliver({ kind: 'shouldNavigate', url });
+  }
+
   private async serveDocument(
     route: Route,
     request: Request,
     headers: Record<string, string>,
-    deliver: (event: Parameters<HostBridge['deliver']>[0]) => Promise<unknown>,
+    report: (event: Parameters<HostBridge['deliver']>[0]) => void,
   ): Promise<void> {
     const url = request.url();
     try {
@@ -341,7 +380,7 @@ export class Player {
         withoutPseudo(headers),
         request.postDataBuffer(),
       );
-      void deliver({ kind: 'httpStatus', url, status: answer.status });
+      report({ kind: 'httpStatus', url, status: answer.status });
       await route.fulfill({
         status: answer.status,
         headers: allowFraming(answer.headers),

@@ -24,6 +24,16 @@ export type HostRequest =
       readonly url: string;
       readonly headers: Readonly<Record<string, string>>;
     }
+  /**
+   * The first load is to `url` with `headers`: may the app take the frame the host started for
+   * it? Answered true (the frame's reports follow) or false (the host forgot it).
+   */
+  | {
+      readonly id: number;
+      readonly kind: 'adopt';
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
+    }
   /** Every request of the service frame carries this user agent from now on. */
   | { readonly id: number; readonly kind: 'setUserAgent'; readonly userAgent: string };
 
@@ -58,6 +68,7 @@ const REQUEST_FIELDS: Record<HostRequestKind, Fields> = {
   isLocked: {},
   exit: {},
   load: { url: 'string', headers: 'object' },
+  adopt: { url: 'string', headers: 'object' },
   setUserAgent: { userAgent: 'string' },
 };
 
