@@ -1,4 +1,4 @@
-import type { HostEvent } from '../src/common/hostProtocol';
+import { EARLY_FRAME_ATTRIBUTE, type HostEvent } from '../src/common/hostProtocol';
 import { loadHeaders, serviceDomain, userAgentToken, version } from '../src/screen/build';
 
 /** What the app's first load will be, but for the system's user agent. */
@@ -25,9 +25,6 @@ export interface FirstLoad {
   /** The user agent the app gives the service frame. */
   readonly userAgent: string;
 }
-
-/** The attribute that marks the frame the host started; the app's web view looks for it. */
-export const EARLY_FRAME_ATTRIBUTE = 'data-brevano-early';
 
 type Deliver = (event: HostEvent) => unknown;
 

@@ -8,6 +8,8 @@
  */
 export const HOST_BINDING = 'brevanoHost';
 export const PAGE_RECEIVER = 'brevanoScreen';
+/** Marks the service frame the host starts with the app's page, for the app's first load. */
+export const EARLY_FRAME_ATTRIBUTE = 'data-brevano-early';
 
 export type HostRequest =
   | { readonly id: number; readonly kind: 'lock' }

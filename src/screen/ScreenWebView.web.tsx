@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { StyleSheet, View } from 'react-native';
 
 import { hostBridge } from '../common/hostBridge';
+import { EARLY_FRAME_ATTRIBUTE } from '../common/hostProtocol';
 import { palette } from '../common/palette';
 import type { WebViewModel, WebViewSource } from './webViewModel';
 
@@ -11,9 +12,6 @@ interface Shown {
   /** The frame the host started for this load, taken instead of a new one. */
   readonly adopted?: HTMLIFrameElement;
 }
-
-/** Marks the frame the player host starts with the page, for the first load. */
-const EARLY_FRAME = 'data-brevano-early';
 
 /**
  * The browser build's web view: an iframe filling the page. A page cannot see or steer its
@@ -79,7 +77,7 @@ function AdoptedFrame({ frame }: { frame: HTMLIFrameElement }) {
     const box = holder.current as (HTMLDivElement & { moveBefore?: MoveBefore }) | null;
     if (!box) return;
     box.moveBefore!(frame, null);
-    frame.removeAttribute(EARLY_FRAME);
+    frame.removeAttribute(EARLY_FRAME_ATTRIBUTE);
     frame.setAttribute('style', FRAME_CSS);
     frame.setAttribute('data-testid', 'service-frame');
     return () => frame.remove();
@@ -100,7 +98,7 @@ async function announce(
 ): Promise<HTMLIFrameElement | undefined> {
   const bridge = hostBridge();
   if (!bridge.hasHost) return undefined;
-  const early = document.querySelector<HTMLIFrameElement>(`iframe[${EARLY_FRAME}]`);
+  const early = document.querySelector<HTMLIFrameElement>(`iframe[${EARLY_FRAME_ATTRIBUTE}]`);
   if (early) {
     const movable =
       typeof (Element.prototype as { moveBefore?: MoveBefore }).moveBefore === 'function';
