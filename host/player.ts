@@ -204,7 +204,7 @@ export class Player {
       userAgent: string;
     };
     const systemUserAgent = userAgent.replace('HeadlessChrome/', 'Chrome/');
-    await cdp.send('Emulation.setUserAgentOverride', { userAgent: systemUserAgent });
+    const userAgentSet = cdp.send('Emulation.setUserAgentOverride', { userAgent: systemUserAgent });
     this.log(`${product}, ${headlessWord(this.options.headless)}`);
 
     const frames = new ServiceFrames(page);
@@ -245,7 +245,8 @@ export class Player {
           return context.addInitScript(userAgentScript(request.userAgent)).then(() => null);
       }
     };
-    const bridge = await HostBridge.attach(cdp, handle, this.log);
+    // Independent steps go together: each is a round trip to the browser before the app may start.
+    const [bridge] = await Promise.all([HostBridge.attach(cdp, handle, this.log), userAgentSet]);
     const deliver = (event: Parameters<HostBridge['deliver']>[0]) =>
       bridge.deliver(event).catch(() => undefined);
     // What the service frame reports: held while the app has not taken the early frame yet.
@@ -254,19 +255,23 @@ export class Player {
       else void deliver(event);
     };
 
-    await context.exposeBinding(FRAME_BINDING, ({ frame }, ...args: unknown[]) => {
+    const frameReports = context.exposeBinding(FRAME_BINDING, ({ frame }, ...args: unknown[]) => {
       if (!frames.isService(frame)) return;
       const kind = reports.read(args);
       if (kind === 'tap' && !early?.isPending) void deliver({ kind: 'tap' });
       else if (kind === undefined) this.log('a forged frame report was dropped');
     });
-    await context.addInitScript(frameScript(key));
-    if (early) {
-      await context.addInitScript(userAgentScript(early.load.userAgent));
-      await context.addInitScript(early.script(this.options.appUrl));
-    }
+    const scripts = [
+      context.addInitScript(frameScript(key)),
+      ...(early
+        ? [
+            context.addInitScript(userAgentScript(early.load.userAgent)),
+            context.addInitScript(early.script(this.options.appUrl)),
+          ]
+        : []),
+    ];
 
-    await context.route('**/*', async (route) => {
+    const routed = context.route('**/*', async (route) => {
       const request = route.request();
       let frame: Frame;
       try {
@@ -333,12 +338,29 @@ export class Player {
       if (opened !== page) void this.adoptWindow(opened, deliver);
     });
 
-    // A dead frame renderer: the app's page lives on and heals it. The browser automation
-    // considers the whole page crashed from then on, hence the host's own CDP session above.
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as {
-      targetInfo: { targetId: string };
-    };
-    const browserCdp = await context.browser()!.newBrowserCDPSession();
+    await Promise.all([
+      frameReports,
+      ...scripts,
+      routed,
+      this.watchCrashes(context, cdp, report, onWindowClosed),
+    ]);
+    return { context, page, cdp, bridge };
+  }
+
+  /**
+   * A dead frame renderer: the app's page lives on and heals it. The browser automation
+   * considers the whole page crashed from then on, hence the host's own CDP session to the page.
+   */
+  private async watchCrashes(
+    context: BrowserContext,
+    cdp: CDPSession,
+    report: (event: Parameters<HostBridge['deliver']>[0]) => void,
+    onWindowClosed: () => void,
+  ): Promise<void> {
+    const [{ targetInfo }, browserCdp] = await Promise.all([
+      cdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>,
+      context.browser()!.newBrowserCDPSession(),
+    ]);
     browserCdp.on('Target.targetCrashed', ({ targetId }: { targetId: string }) => {
       if (targetId === targetInfo.targetId) {
         this.log("the app's page crashed: restarting the browser");
@@ -352,8 +374,6 @@ export class Player {
       if (targetId === targetInfo.targetId) onWindowClosed();
     });
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
-
-    return { context, page, cdp, bridge };
   }
 
   /** The app's navigation policy decides, once the app is there to ask. */
