@@ -12,6 +12,7 @@ import {
 
 import type { HostRequest } from '../src/common/hostProtocol';
 import { HostBridge } from './bridge';
+import { Debounced } from './debounced';
 import { EarlyFrame, type PlannedLoad } from './earlyFrame';
 import { FRAME_BINDING, FrameReportCheck, frameScript } from './frameReports';
 import {
@@ -67,6 +68,8 @@ export const BROWSER_FLAGS = [
 ];
 
 const RELAUNCH_PAUSE_MS = 1000;
+/** Quiet time after a service frame went before the app page collects what it left. */
+const COLLECT_AFTER_MS = 1000;
 
 /**
  * Runs the browser build in Chromium as an unattended player: serves as the web view's engine
@@ -370,8 +373,23 @@ export class Player {
       this.log('the service frame crashed');
       report({ kind: 'rendererGone' });
     });
+    // Every load replaces the service frame. What a gone frame leaves in the app page is held by
+    // a few small script objects that the page's collector sees no hurry to free, although they
+    // keep tens of megabytes alive; so once frames stop going, the page collects them.
+    const serviceFrames = new Set<string>();
+    const collect = new Debounced(() => {
+      cdp.send('HeapProfiler.collectGarbage').catch(() => {});
+    }, COLLECT_AFTER_MS);
+    context.on('close', () => collect.cancel());
+    browserCdp.on(
+      'Target.targetCreated',
+      ({ targetInfo: created }: { targetInfo: { targetId: string; type: string } }) => {
+        if (created.type === 'iframe') serviceFrames.add(created.targetId);
+      },
+    );
     browserCdp.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
       if (targetId === targetInfo.targetId) onWindowClosed();
+      if (serviceFrames.delete(targetId)) collect.soon();
     });
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
   }
