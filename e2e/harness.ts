@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { findChromium } from '../host/chromium';
+import { EARLY_FRAME_ATTRIBUTE } from '../src/common/hostProtocol';
+import { plannedLoad } from '../host/earlyFrame';
 import { startDemoService } from '../demo/service';
 import type { DemoRequest, DemoService } from '../demo/service';
 import { demoRoute, DEMO_HOME } from '../host/main';
@@ -82,6 +84,7 @@ export async function startRig(variant: Variant): Promise<Rig> {
       profileDir,
       appUrl: app.url,
       headless: true,
+      firstLoad: plannedLoad(HOMES[variant]),
       mappings,
       trusted: route.trusted,
       size: { width: 1280, height: 720 },
@@ -107,6 +110,7 @@ export async function startRig(variant: Variant): Promise<Rig> {
       await rig.player.stop();
       rig.player = makePlayer();
       await waitFor('the player to start again', () => rig.player.session !== undefined);
+      await appStarted(rig.session());
     },
     async close() {
       await rig.player.stop();
@@ -116,7 +120,23 @@ export async function startRig(variant: Variant): Promise<Rig> {
     },
   };
   await waitFor('the player to start', () => rig.player.session !== undefined);
+  await appStarted(rig.session());
   return rig;
+}
+
+/**
+ * The app has rendered and decided about the frame the host started with its page: before, that
+ * frame can show the service's page although nobody sees it yet.
+ */
+async function appStarted(session: Session): Promise<void> {
+  await waitFor('the app to start', async () => {
+    const answer = await session.cdp.send('Runtime.evaluate', {
+      expression: `(document.getElementById('root')?.childElementCount ?? 0) > 0 &&
+        !document.querySelector('iframe[${EARLY_FRAME_ATTRIBUTE}]')`,
+      returnByValue: true,
+    });
+    return answer.result.value === true;
+  });
 }
 
 export async function waitFor<T>(

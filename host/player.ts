@@ -12,6 +12,8 @@ import {
 
 import type { HostRequest } from '../src/common/hostProtocol';
 import { HostBridge } from './bridge';
+import { Debounced } from './debounced';
+import { EarlyFrame, type PlannedLoad } from './earlyFrame';
 import { FRAME_BINDING, FrameReportCheck, frameScript } from './frameReports';
 import {
   allowFraming,
@@ -35,6 +37,11 @@ export interface PlayerOptions {
   /** Viewport of a headless browser. */
   readonly size?: { readonly width: number; readonly height: number };
   readonly log?: (line: string) => void;
+  /**
+   * The app's first load, fixed when it was built: the host starts it beside the app's own
+   * start-up, and the app adopts the frame when its load is the same.
+   */
+  readonly firstLoad?: PlannedLoad;
 }
 
 /** One run of the browser: what a test or the screenshot loop looks at. */
@@ -61,6 +68,8 @@ export const BROWSER_FLAGS = [
 ];
 
 const RELAUNCH_PAUSE_MS = 1000;
+/** Quiet time after a service frame went before the app page collects what it left. */
+const COLLECT_AFTER_MS = 1000;
 
 /**
  * Runs the browser build in Chromium as an unattended player: serves as the web view's engine
@@ -198,13 +207,21 @@ export class Player {
       userAgent: string;
     };
     const systemUserAgent = userAgent.replace('HeadlessChrome/', 'Chrome/');
-    await cdp.send('Emulation.setUserAgentOverride', { userAgent: systemUserAgent });
+    const userAgentSet = cdp.send('Emulation.setUserAgentOverride', { userAgent: systemUserAgent });
     this.log(`${product}, ${headlessWord(this.options.headless)}`);
 
     const frames = new ServiceFrames(page);
     const key = Array.from(new Uint32Array(randomBytes(32).buffer));
     const reports = new FrameReportCheck(key);
-    let frameUserAgent: string | undefined;
+    const planned = this.options.firstLoad;
+    const early = planned
+      ? new EarlyFrame({
+          url: planned.url,
+          headers: planned.headers,
+          userAgent: systemUserAgent + planned.userAgentToken,
+        })
+      : undefined;
+    let frameUserAgent = early?.load.userAgent;
     let pendingLoad: { url: string; headers: Readonly<Record<string, string>> } | undefined;
 
     const handle = (request: HostRequest): unknown => {
@@ -221,26 +238,43 @@ export class Player {
           setTimeout(() => void this.stop(), 0);
           return null;
         case 'load':
+          early?.drop();
           pendingLoad = { url: normalise(request.url), headers: request.headers };
           return null;
+        case 'adopt':
+          return early?.adopt(request.url, request.headers, frameUserAgent, deliver) ?? false;
         case 'setUserAgent':
           frameUserAgent = request.userAgent;
           return context.addInitScript(userAgentScript(request.userAgent)).then(() => null);
       }
     };
-    const bridge = await HostBridge.attach(cdp, handle, this.log);
+    // Independent steps go together: each is a round trip to the browser before the app may start.
+    const [bridge] = await Promise.all([HostBridge.attach(cdp, handle, this.log), userAgentSet]);
     const deliver = (event: Parameters<HostBridge['deliver']>[0]) =>
       bridge.deliver(event).catch(() => undefined);
+    // What the service frame reports: held while the app has not taken the early frame yet.
+    const report = (event: Parameters<HostBridge['deliver']>[0]) => {
+      if (early) early.report(event, deliver);
+      else void deliver(event);
+    };
 
-    await context.exposeBinding(FRAME_BINDING, ({ frame }, ...args: unknown[]) => {
+    const frameReports = context.exposeBinding(FRAME_BINDING, ({ frame }, ...args: unknown[]) => {
       if (!frames.isService(frame)) return;
       const kind = reports.read(args);
-      if (kind === 'tap') void deliver({ kind: 'tap' });
+      if (kind === 'tap' && !early?.isPending) void deliver({ kind: 'tap' });
       else if (kind === undefined) this.log('a forged frame report was dropped');
     });
-    await context.addInitScript(frameScript(key));
+    const scripts = [
+      context.addInitScript(frameScript(key)),
+      ...(early
+        ? [
+            context.addInitScript(userAgentScript(early.load.userAgent)),
+            context.addInitScript(early.script(this.options.appUrl)),
+          ]
+        : []),
+    ];
 
-    await context.route('**/*', async (route) => {
+    const routed = context.route('**/*', async (route) => {
       const request = route.request();
       let frame: Frame;
       try {
@@ -251,8 +285,9 @@ export class Player {
       if (frame.page() !== page) return this.popup(route, request, deliver);
       if (frame === page.mainFrame()) {
         // The app's own page never leaves its address.
-        if (request.isNavigationRequest() && !request.url().startsWith(this.options.appUrl)) {
-          return route.fulfill({ status: 204 });
+        if (request.isNavigationRequest()) {
+          if (!request.url().startsWith(this.options.appUrl)) return route.fulfill({ status: 204 });
+          early?.restart();
         }
         return route.continue();
       }
@@ -266,11 +301,13 @@ export class Player {
       if (own) {
         Object.assign(headers, pendingLoad!.headers);
         pendingLoad = undefined;
-      } else if ((await deliver({ kind: 'shouldNavigate', url })) !== true) {
+      } else if (early?.claimsNavigation(url)) {
+        Object.assign(headers, early.load.headers);
+      } else if ((await this.allowedByApp(url, early, deliver)) !== true) {
         this.log(`blocked: ${url}`);
         return route.fulfill({ status: 204 });
       }
-      await this.serveDocument(route, request, headers, deliver);
+      await this.serveDocument(route, request, headers, report);
     });
 
     page.on('framenavigated', (frame) => {
@@ -278,10 +315,10 @@ export class Player {
       const url = frame.url();
       // The browser's own error page is no page of the service: neither an address nor finished.
       if (!/^https?:/.test(url)) return;
-      void deliver({ kind: 'address', url });
+      report({ kind: 'address', url });
       frame.waitForLoadState('load').then(
         () => {
-          if (!frame.isDetached() && frame.url() === url) void deliver({ kind: 'pageDone', url });
+          if (!frame.isDetached() && frame.url() === url) report({ kind: 'pageDone', url });
         },
         () => {},
       );
@@ -298,18 +335,35 @@ export class Player {
       // A cancelled navigation (a blocked one, a newer load) is no failure of the page.
       if (failure === 'net::ERR_ABORTED') return;
       this.log(`the page failed to load: ${failure} ${request.url()}`);
-      void deliver({ kind: 'loadError' });
+      report({ kind: 'loadError' });
     });
     context.on('page', (opened) => {
       if (opened !== page) void this.adoptWindow(opened, deliver);
     });
 
-    // A dead frame renderer: the app's page lives on and heals it. The browser automation
-    // considers the whole page crashed from then on, hence the host's own CDP session above.
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as {
-      targetInfo: { targetId: string };
-    };
-    const browserCdp = await context.browser()!.newBrowserCDPSession();
+    await Promise.all([
+      frameReports,
+      ...scripts,
+      routed,
+      this.watchCrashes(context, cdp, report, onWindowClosed),
+    ]);
+    return { context, page, cdp, bridge };
+  }
+
+  /**
+   * A dead frame renderer: the app's page lives on and heals it. The browser automation
+   * considers the whole page crashed from then on, hence the host's own CDP session to the page.
+   */
+  private async watchCrashes(
+    context: BrowserContext,
+    cdp: CDPSession,
+    report: (event: Parameters<HostBridge['deliver']>[0]) => void,
+    onWindowClosed: () => void,
+  ): Promise<void> {
+    const [{ targetInfo }, browserCdp] = await Promise.all([
+      cdp.send('Target.getTargetInfo') as Promise<{ targetInfo: { targetId: string } }>,
+      context.browser()!.newBrowserCDPSession(),
+    ]);
     browserCdp.on('Target.targetCrashed', ({ targetId }: { targetId: string }) => {
       if (targetId === targetInfo.targetId) {
         this.log("the app's page crashed: restarting the browser");
@@ -317,21 +371,44 @@ export class Player {
         return;
       }
       this.log('the service frame crashed');
-      void deliver({ kind: 'rendererGone' });
+      report({ kind: 'rendererGone' });
     });
+    // Every load replaces the service frame. What a gone frame leaves in the app page is held by
+    // a few small script objects that the page's collector sees no hurry to free, although they
+    // keep tens of megabytes alive; so once frames stop going, the page collects them.
+    const serviceFrames = new Set<string>();
+    const collect = new Debounced(() => {
+      cdp.send('HeapProfiler.collectGarbage').catch(() => {});
+    }, COLLECT_AFTER_MS);
+    context.on('close', () => collect.cancel());
+    browserCdp.on(
+      'Target.targetCreated',
+      ({ targetInfo: created }: { targetInfo: { targetId: string; type: string } }) => {
+        if (created.type === 'iframe') serviceFrames.add(created.targetId);
+      },
+    );
     browserCdp.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => {
       if (targetId === targetInfo.targetId) onWindowClosed();
+      if (serviceFrames.delete(targetId)) collect.soon();
     });
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+  }
 
-    return { context, page, cdp, bridge };
+  /** The app's navigation policy decides, once the app is there to ask. */
+  private async allowedByApp(
+    url: string,
+    early: EarlyFrame | undefined,
+    deliver: (event: Parameters<HostBridge['deliver']>[0]) => Promise<unknown>,
+  ): Promise<unknown> {
+    await early?.whenDecided();
+    return deliver({ kind: 'shouldNavigate', url });
   }
 
   private async serveDocument(
     route: Route,
     request: Request,
     headers: Record<string, string>,
-    deliver: (event: Parameters<HostBridge['deliver']>[0]) => Promise<unknown>,
+    report: (event: Parameters<HostBridge['deliver']>[0]) => void,
   ): Promise<void> {
     const url = request.url();
     try {
@@ -341,7 +418,7 @@ export class Player {
         withoutPseudo(headers),
         request.postDataBuffer(),
       );
-      void deliver({ kind: 'httpStatus', url, status: answer.status });
+      report({ kind: 'httpStatus', url, status: answer.status });
       await route.fulfill({
         status: answer.status,
         headers: allowFraming(answer.headers),

@@ -80,7 +80,11 @@ export function createServiceFetch({
   extraCertificates,
   timeoutMs = 5 * 60_000,
 }: ServiceFetchOptions) {
-  const ca = [...tls.rootCertificates, ...extraCertificates];
+  // Made once: a context built from the whole list of roots for every document costs more than
+  // the request itself.
+  const secureContext = tls.createSecureContext({
+    ca: [...tls.rootCertificates, ...extraCertificates],
+  });
 
   return (
     url: string,
@@ -113,7 +117,7 @@ export function createServiceFetch({
     sent.host = target.host;
 
     return new Promise((resolve, reject) => {
-      const options: https.RequestOptions = {
+      const options: https.RequestOptions & { secureContext?: tls.SecureContext } = {
         method,
         host,
         port: rule?.toPort ?? port,
@@ -121,7 +125,7 @@ export function createServiceFetch({
         headers: sent,
         lookup,
         servername: secure && !/^[\d.]+$|:/.test(host) ? host : undefined,
-        ca: secure ? ca : undefined,
+        secureContext: secure ? secureContext : undefined,
         timeout: timeoutMs,
         agent: false,
       };

@@ -8,6 +8,8 @@
  */
 export const HOST_BINDING = 'brevanoHost';
 export const PAGE_RECEIVER = 'brevanoScreen';
+/** Marks the service frame the host starts with the app's page, for the app's first load. */
+export const EARLY_FRAME_ATTRIBUTE = 'data-brevano-early';
 
 export type HostRequest =
   | { readonly id: number; readonly kind: 'lock' }
@@ -21,6 +23,16 @@ export type HostRequest =
   | {
       readonly id: number;
       readonly kind: 'load';
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
+    }
+  /**
+   * The first load is to `url` with `headers`: may the app take the frame the host started for
+   * it? Answered true (the frame's reports follow) or false (the host forgot it).
+   */
+  | {
+      readonly id: number;
+      readonly kind: 'adopt';
       readonly url: string;
       readonly headers: Readonly<Record<string, string>>;
     }
@@ -58,6 +70,7 @@ const REQUEST_FIELDS: Record<HostRequestKind, Fields> = {
   isLocked: {},
   exit: {},
   load: { url: 'string', headers: 'object' },
+  adopt: { url: 'string', headers: 'object' },
   setUserAgent: { userAgent: 'string' },
 };
 

@@ -2,7 +2,7 @@ import type { KioskChannel, OpenSettings } from '../device/types';
 import { openMenu, type MenuContext } from '../menu/menuFlow';
 import { countTap } from '../menu/taps';
 import type { Dialogs, Toaster } from '../menu/types';
-import { isDevBuild, type BuildSettings } from './build';
+import { isDevBuild, loadHeaders, userAgentToken, type BuildSettings } from './build';
 import { checkNavigation } from './navigation';
 import { RendererGuard } from './rendererGuard';
 import { parseUrl } from './url';
@@ -12,10 +12,6 @@ import type { Clock, Timer } from '../common/clock';
 
 export const RETRY_MS = 15_000;
 const USER_AGENT_FALLBACK = 'Mozilla/5.0';
-const DEV_HEADERS: Readonly<Record<string, string>> = {
-  'X-Tunnel-Skip-AntiPhishing-Page': 'true',
-};
-const NO_HEADERS: Readonly<Record<string, string>> = {};
 
 export interface ScreenServices {
   readonly web: WebViewPort & { setHandlers(handlers: WebViewHandlers): void };
@@ -120,7 +116,7 @@ export class ScreenController {
   async load(url: string): Promise<void> {
     this.rendererRetry?.cancel();
     this.retried = undefined;
-    await this.services.web.load(url, this.isDev ? DEV_HEADERS : NO_HEADERS);
+    await this.services.web.load(url, loadHeaders(this.services.build));
   }
 
   /**
@@ -156,7 +152,7 @@ export class ScreenController {
 
   /** The agent the web view already carries after an earlier mount keeps its one token. */
   private withToken(agent: string): string {
-    const token = ` BrevanoScreen/${this.services.version}`;
+    const token = userAgentToken(this.services.version);
     return agent.endsWith(token) ? agent : agent + token;
   }
 

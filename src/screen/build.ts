@@ -28,3 +28,18 @@ export function isDevBuild(settings: BuildSettings): boolean {
   const domain = settings.serviceDomain;
   return !(host === domain || (host.length > domain.length && host.endsWith('.' + domain)));
 }
+
+const DEV_HEADERS: Readonly<Record<string, string>> = {
+  'X-Tunnel-Skip-AntiPhishing-Page': 'true',
+};
+const NO_HEADERS: Readonly<Record<string, string>> = {};
+
+/** The headers of the app's own loads: a development build's pass the tunnel's warning page. */
+export function loadHeaders(settings: BuildSettings): Readonly<Record<string, string>> {
+  return isDevBuild(settings) ? DEV_HEADERS : NO_HEADERS;
+}
+
+/** What the app adds to the system's user agent, so the service knows its screens. */
+export function userAgentToken(appVersion: string): string {
+  return ` BrevanoScreen/${appVersion}`;
+}
