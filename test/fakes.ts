@@ -115,7 +115,12 @@ export class RecordingToaster implements Toaster {
 export class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(connected: boolean) => void>();
 
-  constructor(public connected: boolean | undefined = true) {}
+  connected: boolean | undefined;
+
+  /** 'unknown': the device has not told yet. */
+  constructor(initial: boolean | 'unknown' = true) {
+    this.connected = initial === 'unknown' ? undefined : initial;
+  }
 
   watch(listener: (connected: boolean) => void) {
     this.listeners.add(listener);
