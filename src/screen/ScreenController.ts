@@ -79,6 +79,7 @@ export interface ScreenSnapshot {
 export class ScreenController {
   readonly home: string;
   readonly isDev: boolean;
+  readonly version: string;
 
   private menuOpen = false;
   /** Dialogs of the menu flow on screen now. */
@@ -118,6 +119,7 @@ export class ScreenController {
   constructor(private readonly services: ScreenServices) {
     this.home = services.build.home;
     this.isDev = isDevBuild(services.build);
+    this.version = services.version;
     this.menuContext = {
       page: this,
       closeMenu: () => {
