@@ -3,7 +3,7 @@ import { openMenu, type MenuContext } from '../menu/menuFlow';
 import { countTap } from '../menu/taps';
 import type { Dialogs, Toaster } from '../menu/types';
 import { isDevBuild, type BuildSettings } from './build';
-import { intoQuietWindow, type DailyTime } from './quietHour';
+import { intoQuietWindow, untilQuietWindow, type DailyTime } from './quietHour';
 import { checkNavigation } from './navigation';
 import { RendererGuard } from './rendererGuard';
 import { parseUrl } from './url';
@@ -20,7 +20,10 @@ export const HEARTBEAT_TIMEOUT_MS = 60_000;
 const FROZEN_RECHECK_MS = 5_000;
 /** Screens that see the network return together spread their retries over this long. */
 export const RETURN_SPREAD_MS = 3_000;
-const QUIET_CHECK_MS = 60_000;
+/** How often the quiet window is looked at while a busy screen waits in it. */
+const QUIET_RECHECK_MS = 60_000;
+/** The longest wait for the quiet window: a wall clock that is set or changes to summer time is seen within it. */
+const QUIET_WAIT_MAX_MS = 60 * 60_000;
 /** Server errors that mean the service behind a proxy is down, not a page of its own. */
 const SERVICE_DOWN = new Set([502, 503, 504]);
 const USER_AGENT_FALLBACK = 'Mozilla/5.0';
@@ -179,9 +182,7 @@ export class ScreenController {
     });
     this.settle(this.services.acquireWakeLock);
     this.watchNetwork();
-    if (this.services.quietHour !== undefined) {
-      this.quietCheck = this.services.clock.every(QUIET_CHECK_MS, () => this.checkQuietHour());
-    }
+    this.scheduleQuietCheck();
     this.run(this.setup(this.mounts));
   }
 
@@ -432,6 +433,21 @@ export class ScreenController {
     const delay = this.rendererGuard.nextDelay(this.services.clock.monotonicMicros() / 1000);
     this.rendererRetry = this.services.clock.after(delay, () => {
       if (this.shown) this.run(this.currentOrHome().then((address) => this.load(address)));
+    });
+  }
+
+  private scheduleQuietCheck(): void {
+    const { quietHour, clock } = this.services;
+    this.quietCheck?.cancel();
+    if (quietHour === undefined || !this.shown) return;
+    const now = new Date(clock.nowMicros() / 1000);
+    const delay =
+      intoQuietWindow(now, quietHour) !== undefined
+        ? QUIET_RECHECK_MS
+        : Math.min(untilQuietWindow(now, quietHour), QUIET_WAIT_MAX_MS);
+    this.quietCheck = clock.after(delay, () => {
+      this.checkQuietHour();
+      this.scheduleQuietCheck();
     });
   }
 

@@ -32,3 +32,11 @@ export function intoQuietWindow(now: Date, quietHour: DailyTime): number | undef
   const ms = sinceStart * 60_000 + now.getSeconds() * 1000 + now.getMilliseconds();
   return ms < QUIET_WINDOW_MS ? ms : undefined;
 }
+
+/** Milliseconds from `now` to the next start of the quiet window, by the local clock. */
+export function untilQuietWindow(now: Date, quietHour: DailyTime): number {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  const untilStart = (quietHour - minutes + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+  const ms = untilStart * 60_000 - now.getSeconds() * 1000 - now.getMilliseconds();
+  return ms > 0 ? ms : ms + MINUTES_PER_DAY * 60_000;
+}
