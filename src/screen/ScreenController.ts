@@ -16,8 +16,6 @@ export const RETRY_MS = 15_000;
 export const LOAD_TIMEOUT_MS = 60_000;
 /** A shown page whose script has not reported for this long is frozen. */
 export const HEARTBEAT_TIMEOUT_MS = 60_000;
-/** How often a frozen page is looked at again while a dialog or a lost network holds it. */
-const FROZEN_RECHECK_MS = 5_000;
 /** Screens that see the network return together spread their retries over this long. */
 export const RETURN_SPREAD_MS = 3_000;
 /** How often the quiet window is looked at while a busy screen waits in it. */
@@ -112,6 +110,8 @@ export class ScreenController {
   /** The document on its way was answered with a server error: its own page is not the service's. */
   private documentFailed = false;
   private lastBeatMicros = 0;
+  /** A silent page waits for a dialog to close or the network to return before it is renewed. */
+  private frozenHeld = false;
   /** Monotonic microseconds of the latest load, that is of the view now mounted. */
   private viewBornMicros = 0;
   private connected: boolean | undefined;
@@ -378,6 +378,7 @@ export class ScreenController {
     this.connected = connected;
     this.updateDetails();
     if (returned && this.snapshot.offline) this.armRetry(this.returnDelay());
+    if (connected) this.releaseFrozen();
   }
 
   private returnDelay(): number {
@@ -387,7 +388,7 @@ export class ScreenController {
   }
 
   private armWatchdog(delayMs: number, fire: () => void): void {
-    this.watchdog?.cancel();
+    this.cancelWatchdog();
     this.watchdog = this.services.clock.after(delayMs, () => {
       this.watchdog = undefined;
       if (this.shown) fire();
@@ -397,6 +398,13 @@ export class ScreenController {
   private cancelWatchdog(): void {
     this.watchdog?.cancel();
     this.watchdog = undefined;
+    this.frozenHeld = false;
+  }
+
+  private releaseFrozen(): void {
+    if (!this.frozenHeld || !this.shown) return;
+    this.frozenHeld = false;
+    this.checkHeartbeat();
   }
 
   /**
@@ -405,11 +413,10 @@ export class ScreenController {
    */
   private checkHeartbeat(): void {
     const idleMs = (this.services.clock.monotonicMicros() - this.lastBeatMicros) / 1000;
-    const check = () => this.checkHeartbeat();
     if (idleMs < HEARTBEAT_TIMEOUT_MS) {
-      this.armWatchdog(HEARTBEAT_TIMEOUT_MS - idleMs, check);
+      this.armWatchdog(HEARTBEAT_TIMEOUT_MS - idleMs, () => this.checkHeartbeat());
     } else if (this.snapshot.offline || this.connected === false || this.dialogOnScreen()) {
-      this.armWatchdog(FROZEN_RECHECK_MS, check);
+      this.frozenHeld = true;
     } else {
       this.rebuildView();
     }
@@ -501,6 +508,7 @@ export class ScreenController {
           return await show(...args);
         } finally {
           this.dialogsOpen -= 1;
+          if (this.dialogsOpen === 0) this.releaseFrozen();
         }
       };
     return {
