@@ -7,6 +7,9 @@ import { describe as describeEvent, SoakWorld, type SoakEvent } from './soakWorl
 const RUNS = Number(process.env.SOAK_RUNS ?? 3);
 const DAYS = Number(process.env.SOAK_DAYS ?? 30);
 const SEED = process.env.SOAK_SEED === undefined ? undefined : Number(process.env.SOAK_SEED);
+// Every try at a shorter failing sequence may live all the days: shrinking stops after this long
+// and prints the shortest sequence found by then.
+const TIME_LIMIT_MS = Number(process.env.SOAK_TIME_LIMIT_MS ?? 90_000);
 const HOUR = 3600_000;
 
 const menuValues: (MenuValue | undefined)[] = [
@@ -93,30 +96,35 @@ async function live(events: readonly SoakEvent[], draws: readonly number[]): Pro
   }
 }
 
-test(`the screen stays healthy through ${DAYS} days of random faults`, async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      fc.array(event, { minLength: 1, maxLength: 120 }),
-      fc.array(fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }), {
-        minLength: 1,
-        maxLength: 4,
-      }),
-      live,
-    ),
-    {
-      numRuns: RUNS,
-      seed: SEED,
-      // The failing sequence, shrunk, is printed one event a line.
-      reporter: (details) => {
-        if (!details.failed) return;
-        const error = 'errorInstance' in details ? details.errorInstance : undefined;
-        const [events] = (details.counterexample ?? [[]]) as [readonly SoakEvent[]];
-        throw new Error(
-          `${error instanceof Error ? error.message : String(error)}\n` +
-            `seed ${details.seed}, shortest failing sequence (${events.length} events):\n` +
-            events.map((e) => `  ${describeEvent(e)}`).join('\n'),
-        );
+test(
+  `the screen stays healthy through ${DAYS} days of random faults`,
+  async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(event, { minLength: 1, maxLength: 150, size: 'max' }),
+        fc.array(fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }), {
+          minLength: 1,
+          maxLength: 4,
+        }),
+        live,
+      ),
+      {
+        numRuns: RUNS,
+        seed: SEED,
+        plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS)],
+        // The failing sequence, shrunk, is printed one event a line.
+        reporter: (details) => {
+          if (!details.failed) return;
+          const error = 'errorInstance' in details ? details.errorInstance : undefined;
+          const [events] = (details.counterexample ?? [[]]) as [readonly SoakEvent[]];
+          throw new Error(
+            `${error instanceof Error ? error.message : String(error)}\n` +
+              `seed ${details.seed}, shortest failing sequence (${events.length} events):\n` +
+              events.map((e) => `  ${describeEvent(e)}`).join('\n'),
+          );
+        },
       },
-    },
-  );
-}, 600_000);
+    );
+  },
+  TIME_LIMIT_MS + 120_000,
+);

@@ -246,8 +246,8 @@ class SoakEngine {
     let last = web.getSnapshot();
     web.subscribe(() => {
       const now = web.getSnapshot();
-      if (now.generation !== last.generation) this.documentGone();
       if (now.source && now.source !== last.source) this.documentStarted(now.source.uri);
+      else if (now.generation !== last.generation) this.documentGone();
       last = now;
     });
   }
