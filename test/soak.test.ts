@@ -34,12 +34,19 @@ const event: fc.Arbitrary<SoakEvent> = fc.oneof(
       )
       .map((ms) => ({ kind: 'wait' as const, ms })),
   },
-  { weight: 3, arbitrary: fc.boolean().map((up) => ({ kind: 'network' as const, up })) },
+  {
+    weight: 3,
+    // A network that is mostly there, so the service's own faults show as well.
+    arbitrary: fc
+      .integer({ min: 0, max: 3 })
+      .map((draw) => ({ kind: 'network' as const, up: draw > 0 })),
+  },
   {
     weight: 3,
     arbitrary: fc
       .oneof(
-        fc.constant({ kind: 'normal' as const }),
+        // Outages end as often as they begin.
+        { weight: 5, arbitrary: fc.constant({ kind: 'normal' as const }) },
         fc.constant({ kind: 'refused' as const }),
         fc.constant({ kind: 'hang' as const }),
         fc.constant({ kind: 'frozen' as const }),
@@ -70,15 +77,33 @@ const event: fc.Arbitrary<SoakEvent> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'remount' as const }) },
 );
 
-/** One life of the screen: the events, then quiet hours up to the end of the days. */
+const HEALED: readonly SoakEvent[] = [
+  { kind: 'network', up: true },
+  { kind: 'service', mode: { kind: 'normal' } },
+  { kind: 'failures', store: false, kiosk: false },
+];
+
+/**
+ * How long into its life the first failing run broke. While fast-check looks for a shorter
+ * failing sequence, each try lives only a day past that: a try that does not fail would
+ * otherwise live all the days, and the search would take hours.
+ */
+let firstFailureMs: number | undefined;
+
+/** One life of the screen: the events, then healthy days up to the end of the life. */
 async function live(events: readonly SoakEvent[], draws: readonly number[]): Promise<void> {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 0, 5, 12, 0, 0));
+  const born = Date.now();
   try {
     const world = new SoakWorld(draws);
-    const end = Date.now() + DAYS * 24 * HOUR;
+    const days = DAYS * 24 * HOUR;
+    const end =
+      born + (firstFailureMs === undefined ? days : Math.min(days, firstFailureMs + 24 * HOUR));
     const broken = () => {
-      if (world.problems.length > 0) throw new Error(world.problems.join('\n'));
+      if (world.problems.length === 0) return;
+      firstFailureMs ??= Date.now() - born;
+      throw new Error(world.problems.slice(0, 3).join('\n'));
     };
     await world.start();
     broken();
@@ -86,6 +111,9 @@ async function live(events: readonly SoakEvent[], draws: readonly number[]): Pro
       await world.apply(next);
       broken();
     }
+    // Then the faults end: the screen must come back by itself and stay healthy.
+    for (const heal of HEALED) await world.apply(heal);
+    broken();
     while (Date.now() < end) {
       await world.apply({ kind: 'wait', ms: Math.min(HOUR, end - Date.now()) });
       broken();
@@ -118,7 +146,7 @@ test(
           const error = 'errorInstance' in details ? details.errorInstance : undefined;
           const [events] = (details.counterexample ?? [[]]) as [readonly SoakEvent[]];
           throw new Error(
-            `${error instanceof Error ? error.message : String(error)}\n` +
+            `${(error as { message?: unknown } | undefined)?.message ?? String(error)}\n` +
               `seed ${details.seed}, shortest failing sequence (${events.length} events):\n` +
               events.map((e) => `  ${describeEvent(e)}`).join('\n'),
           );

@@ -341,7 +341,7 @@ export class SoakWorld {
         const retry = this.offlineEndedMicros === this.now();
         if (replacesWorking && !this.loadExpected && !retry && !this.inQuietWindow()) {
           this.problems.push(
-            `at ${this.clockText()}: a working page was loaded again for no reason`,
+            `t = ${this.clockText()}: a working page was loaded again for no reason`,
           );
         }
       },
@@ -567,7 +567,7 @@ export class SoakWorld {
     if (!ok) {
       const kind = SUCCESS_TOASTS.has(text) ? 'a success' : 'a notice';
       this.problems.push(
-        `at ${this.clockText()}: ${kind} "${text}" that the calls did not bear out`,
+        `t = ${this.clockText()}: ${kind} "${text}" that the calls did not bear out`,
       );
     }
     this.toasts.push(text);
