@@ -9,7 +9,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'node_modules/*'] },
   {
     // Tooling that runs in Node, not in the app.
-    files: ['bench/**/*.js', 'scripts/**/*.js', '*.config.js'],
+    files: ['bench/**/*.js', 'scripts/**/*.js', 'host/**/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
 ]);

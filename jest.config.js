@@ -1,5 +1,6 @@
-// Two kinds of tests: the app's, in Node with React Native's Android preset, and those of the
-// Node programs that run beside the app (the browser player's host, the demo service).
+// Three kinds of tests: the app's, in Node with React Native's Android preset, those of the
+// Node programs that run beside the app (the browser player's host, the demo service), and the
+// browser player's end-to-end roads.
 const app = {
   displayName: 'app',
   preset: 'jest-expo/android',
@@ -27,4 +28,18 @@ const node = {
   },
 };
 
-module.exports = { projects: [app, node] };
+// The player's roads in headless Chromium against the demo service; slow, so run on their own,
+// one file at a time (npm run e2e).
+const e2e = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  transform: node.transform,
+};
+
+module.exports = {
+  projects: [app, node, e2e],
+  // The first render of a file compiles Paper and React Native: on a loaded machine that alone can
+  // pass Jest's 5 s default.
+  testTimeout: 20_000,
+};

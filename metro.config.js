@@ -28,6 +28,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fromPaper && PAPER_ICON_REQUESTS.has(moduleName)) {
     return resolve(context, '@expo/vector-icons/MaterialIcons', platform);
   }
+  // The web build prefers a package's "module" entry; punycode's is an ES module whose default
+  // export the URL parser never unwraps, so every address would fail to parse in the browser.
+  if (moduleName === 'punycode') {
+    return resolve(context, 'punycode/punycode.js', platform);
+  }
   return resolve(context, moduleName, platform);
 };
 

@@ -6,8 +6,9 @@
  *    checks on what it generates: the manifest entries that make the app a TV app, a home app and
  *    a lock-task app, the banner, cleartext traffic off, Hermes, the new architecture and
  *    edge-to-edge on, both system bars hidden from the first frame, and the version.
- * 2. `expo export --platform android` into a temporary folder, and a check that it produced a
- *    Hermes bytecode bundle.
+ * 2. The release bundle (`expo export --platform android --no-bytecode`, shared with
+ *    check-release-bundle.js through scripts/androidExport.js), compiled to Hermes bytecode the
+ *    way the release build compiles it, and a check of the result.
  *
  * Nothing is written into the repository (no android/ folder). The template comes from the npm
  * registry through npm's own cache, so a second run needs no network.
@@ -21,6 +22,8 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
+
+const { androidBundle, compileHermes, copyProject } = require('./androidExport');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -36,18 +39,6 @@ const RELEASE = '1.1.0';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const BANNER_SIZE = { width: 320, height: 180 };
-
-// Copied into the temporary project: everything but generated and installed folders.
-const SKIP = new Set([
-  'node_modules',
-  '.git',
-  'android',
-  'ios',
-  'dist',
-  '.expo',
-  'coverage',
-  '.bench',
-]);
 
 const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
@@ -113,15 +104,6 @@ function fetchTemplate(dir) {
     throw new Error(`${TEMPLATE} does not match its pinned integrity (${digest})`);
   }
   return file;
-}
-
-function copyProject(target) {
-  fs.mkdirSync(target, { recursive: true });
-  for (const entry of fs.readdirSync(ROOT)) {
-    if (SKIP.has(entry)) continue;
-    fs.cpSync(path.join(ROOT, entry), path.join(target, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(target, 'node_modules'), 'dir');
 }
 
 /** The version in the user-agent token, read independently of the app config. */
@@ -223,19 +205,13 @@ function checkGradle(android) {
   }
 }
 
-function checkExport(outDir) {
-  console.log('expo export --platform android');
-  const bundleDir = path.join(outDir, '_expo/static/js/android');
-  const bundles = fs.existsSync(bundleDir)
-    ? fs.readdirSync(bundleDir).filter((name) => name.endsWith('.hbc'))
-    : [];
-  if (!check(bundles.length === 1, `one .hbc bundle (${bundles.length})`)) return;
-  const file = path.join(bundleDir, bundles[0]);
+function checkExport(file) {
+  console.log('release bundle, compiled by hermesc');
   const head = fs.readFileSync(file).subarray(0, HERMES_MAGIC.length);
   const size = fs.statSync(file).size;
   check(
     head.equals(HERMES_MAGIC),
-    `${bundles[0]} starts with the Hermes bytecode magic (${size} B)`,
+    `${path.basename(file)} starts with the Hermes bytecode magic (${size} B)`,
   );
 }
 
@@ -254,12 +230,10 @@ async function main() {
     await checkManifest(android);
     checkGradle(android);
 
-    const exported = path.join(work, 'export');
-    // The export runs in the copy too: the repository gets no .expo folder or bundle.
-    timed('export', () =>
-      expo(['export', '--platform', 'android', '--output-dir', exported], project),
-    );
-    checkExport(exported);
+    const bundle = timed('export', () => androidBundle());
+    const bytecode = path.join(work, 'index.android.bundle.hbc');
+    timed('hermesc', () => compileHermes(bundle.file, bytecode));
+    checkExport(bytecode);
   } catch (error) {
     failures.push(error.message);
     console.error(`\n${error.message}`);

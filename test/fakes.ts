@@ -1,5 +1,12 @@
-import { systemClock } from '../src/app/clock';
-import type { Connectivity, KioskChannel, PinRecord, SettingsStore } from '../src/device/types';
+import { systemClock } from '../src/common/clock';
+import { PinWait } from '../src/device/pinWait';
+import type {
+  Connectivity,
+  KioskChannel,
+  PinAttempts,
+  PinRecord,
+  SettingsStore,
+} from '../src/device/types';
 import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';
 import type { BuildSettings } from '../src/screen/build';
 import { ScreenController, type ScreenServices } from '../src/screen/ScreenController';
@@ -23,6 +30,8 @@ export class FakeSettings implements SettingsStore {
   lock = false;
   failWrites = false;
   readonly writes: string[] = [];
+  /** The real count of wrong entries, kept in memory only. */
+  readonly pinAttempts: PinAttempts = new PinWait(null, systemClock, async () => undefined);
 
   constructor(init: { pin?: string; lock?: boolean } = {}) {
     this.pin = init.pin;
@@ -89,8 +98,12 @@ export class ScriptedDialogs implements Dialogs {
     return typeof answer === 'function' ? (answer as () => T | Promise<T>)() : answer;
   }
 
-  askPin() {
+  /** The attempts each PIN dialog was given. */
+  readonly pinAttemptsAsked: PinAttempts[] = [];
+
+  askPin(_pin: PinRecord, attempts: PinAttempts) {
     this.shown.push('pin');
+    this.pinAttemptsAsked.push(attempts);
     return ScriptedDialogs.next(this.pinAnswers, 'pin');
   }
   askNewPin() {

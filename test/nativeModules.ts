@@ -22,6 +22,7 @@ export const hostMock = {
       'Mozilla/5.0 (Linux; Android 14; BRAVIA 4K Build/UTT3.240625.001.A1; wv) AppleWebKit/537.36 ' +
       '(KHTML, like Gecko) Version/4.0 Chrome/130.0.6723.107 Mobile Safari/537.36',
   ),
+  exit: jest.fn<Promise<unknown>, []>(async () => null),
 } satisfies BrevanoHostModule;
 
 export const kioskHostMock = {

@@ -7,6 +7,7 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+jest.mock('../modules/host/focusFence', () => jest.requireActual('./focusFenceMock'));
 
 // jest-expo's stand-in for the native ExpoCrypto fills nothing, which would give every PIN record
 // the same all-zero salt.

@@ -1,6 +1,7 @@
-import { systemClock } from '../src/app/clock';
+import { systemClock } from '../src/common/clock';
 import type { Clock, Timer } from '../src/common/clock';
-import type { KioskChannel, PinRecord, SettingsStore } from '../src/device/types';
+import { PinWait } from '../src/device/pinWait';
+import type { KioskChannel, PinAttempts, PinRecord, SettingsStore } from '../src/device/types';
 import { MENU_FAILED } from '../src/menu/menuFlow';
 import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';
 import { intoQuietWindow } from '../src/screen/quietHour';
@@ -118,6 +119,7 @@ function roleOfCaller(): Role | string {
 
 /** A store whose writes fail on demand; a failed write stores nothing. */
 class SoakStore implements SettingsStore {
+  readonly pinAttempts: PinAttempts = new PinWait(null, systemClock, async () => undefined);
   pin: string | undefined;
   lock = false;
   failing = false;
@@ -209,7 +211,7 @@ class SoakDialogs implements Dialogs {
       this.queue.push(dialog);
     });
   }
-  askPin(_pin: PinRecord) {
+  askPin(_pin: PinRecord, _attempts: PinAttempts) {
     return this.open('pin', (value) => (typeof value === 'boolean' ? value : undefined));
   }
   askNewPin() {

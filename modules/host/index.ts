@@ -11,6 +11,8 @@ export interface BrevanoHostModule {
   ): Promise<string>;
   /** The system WebView's own user agent. */
   defaultUserAgent(): Promise<string>;
+  /** Finishes the app's task, so that the next start is a fresh one; fails without an activity. */
+  exit(): Promise<unknown>;
 }
 
 export default requireOptionalNativeModule<BrevanoHostModule>('BrevanoHost');

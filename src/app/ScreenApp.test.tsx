@@ -1,4 +1,5 @@
 import { act, fireEventAsync, renderAsync, screen, userEvent } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { fakeKiosk, FakeSettings, flush } from '../../test/fakes';
 import { createScreen } from './composition';
@@ -62,4 +63,52 @@ test('the operator pins the screen: three taps, the PIN, "Fijar la app", the not
   expect(
     screen.queryByText('App fijada: los botones de inicio y atrás no la sacan'),
   ).not.toBeOnTheScreen();
+});
+
+test('with only the remote: the web view lets go of the focus while a dialog is up', async () => {
+  const settings = new FakeSettings({ pin: '2580' });
+  await renderAsync(
+    <ScreenApp makeScreen={() => createScreen({ openSettings: async () => settings })} />,
+  );
+  await act(flush);
+  await act(async () =>
+    screen
+      .getByTestId('web-view')
+      .props.onMessage({ nativeEvent: { data: 'brevano-screen:page-finished', url: '' } }),
+  );
+  const blocksFocus = () => screen.getByTestId('web-view-cover').props.blocksFocus;
+  // The native views that ask for the focus by themselves when their dialog opens.
+  type Node = { type: unknown; props: Record<string, unknown> };
+  const askingForFocus = () =>
+    screen.root
+      .findAll(
+        (node: Node) => typeof node.type === 'string' && node.props.hasTVPreferredFocus === true,
+      )
+      .map((node: Node) => node.props.testID);
+  const back = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  const user = userEvent.setup();
+  const press = async (name: string) => {
+    await user.press(screen.getByRole('button', { name }));
+    await act(flush);
+  };
+  expect(blocksFocus()).toBe(false);
+
+  await back();
+  await act(flush);
+  expect(screen.getByText('PIN de la pantalla')).toBeOnTheScreen();
+  expect(blocksFocus()).toBe(true);
+  expect(askingForFocus()).toEqual([]);
+
+  for (const digit of '2580') await press(digit);
+  expect(screen.getByText('Volver a la pantalla')).toBeOnTheScreen();
+  expect(blocksFocus()).toBe(true);
+  expect(askingForFocus()).toEqual(['menu-back']);
+
+  await press('Cambiar o sacar el PIN');
+  expect(screen.getByText('Nuevo PIN (4 a 8 números)')).toBeOnTheScreen();
+  expect(blocksFocus()).toBe(true);
+  expect(askingForFocus()).toEqual([]);
+
+  await press('Cancelar');
+  expect(blocksFocus()).toBe(false);
 });

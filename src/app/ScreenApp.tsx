@@ -19,7 +19,7 @@ export function ScreenApp({ makeScreen = createScreen }: Props) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <ScreenPage controller={screen.controller} web={screen.web} />
+        <ScreenPage controller={screen.controller} web={screen.web} overlay={screen.dialogs} />
         <DialogHost controller={screen.dialogs} />
         <ToastHost toaster={screen.toaster} />
       </PaperProvider>

@@ -9,8 +9,8 @@ import { createToaster, type ToastController } from '../menu/Toast';
 import { build, quietHour, version } from '../screen/build';
 import { ScreenController, type ScreenServices } from '../screen/ScreenController';
 import { WebViewModel } from '../screen/webViewModel';
-import { systemClock } from './clock';
-import { reportError } from './errorReport';
+import { systemClock } from '../common/clock';
+import { reportError } from '../common/errorReport';
 
 /** Everything the app's tree shows: the page's controller and the hosts of its dialogs and notices. */
 export interface Screen {
@@ -23,7 +23,7 @@ export interface Screen {
 /** The screen over the real platform; tests swap single services through `overrides`. */
 export function createScreen(overrides: Partial<ScreenServices> = {}): Screen {
   const web = new WebViewModel(readSystemUserAgent);
-  const dialogs = createDialogs();
+  const dialogs = createDialogs(reportError);
   const toaster = createToaster();
   const services: ScreenServices = {
     web,
@@ -37,7 +37,7 @@ export function createScreen(overrides: Partial<ScreenServices> = {}): Screen {
     kiosk: kioskChannel,
     dialogs: dialogs.dialogs,
     toaster,
-    exitApp,
+    exitApp: () => exitApp(reportError),
     acquireWakeLock: wakeLock.acquire,
     releaseWakeLock: wakeLock.release,
     reportError,

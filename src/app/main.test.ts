@@ -2,14 +2,14 @@ import { registerRootComponent } from 'expo';
 
 import { hideSystemBars } from '../device/systemBars';
 import { wakeLock } from '../device/wakeLock';
-import { reportError } from './errorReport';
+import { reportError } from '../common/errorReport';
 import { main } from './main';
 import { ScreenApp } from './ScreenApp';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('../device/systemBars', () => ({ hideSystemBars: jest.fn() }));
 jest.mock('../device/wakeLock', () => ({ wakeLock: { acquire: jest.fn(), release: jest.fn() } }));
-jest.mock('./errorReport', () => ({ reportError: jest.fn() }));
+jest.mock('../common/errorReport', () => ({ reportError: jest.fn() }));
 jest.mock('./ScreenApp', () => ({ ScreenApp: () => null }));
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { hideSystemBars } from '../device/systemBars';
-import { reportError } from './errorReport';
+import { reportError } from '../common/errorReport';
 import { ScreenApp } from './ScreenApp';
 
 /**

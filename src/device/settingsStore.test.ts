@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { hostMock } from '../../test/nativeModules';
+
 import { createPinRecord, readStoredPin } from './pinRecord';
 import {
   createSettingsOpener,
@@ -7,7 +9,9 @@ import {
   lockKey,
   openSettings,
   pinKey,
+  pinWaitKey,
 } from './settingsStore';
+import type { SettingsStore } from './types';
 
 /** The platform store of one device: what it holds outlives every store opened over it. */
 function deviceStorage(initial: Record<string, string> = {}) {
@@ -61,7 +65,7 @@ describe('opening', () => {
     const [first, second] = await Promise.all([open(), open()]);
     expect(second).toBe(first);
     expect(await open()).toBe(first);
-    expect(storage.getItem).toHaveBeenCalledTimes(2); // once for each key
+    expect(storage.getItem).toHaveBeenCalledTimes(3); // once for each key
   });
 
   test('that fails fails every waiting caller, and the next call loads afresh', async () => {
@@ -86,13 +90,60 @@ describe('opening', () => {
     await expect((await restart(storage)).readPin()?.verify('4821')).resolves.toBe(true);
   });
 
-  test('fails, keeping the plain digits, while their rewrite cannot be stored', async () => {
+  test.each([
+    [
+      'the storage refuses the write',
+      (storage: ReturnType<typeof deviceStorage>) =>
+        storage.setItem.mockRejectedValueOnce(new Error('disk full')),
+    ],
+    ['the hash fails', () => hostMock.pbkdf2Sha256.mockRejectedValueOnce(new Error('no hash'))],
+  ])(
+    'opens with the plain PIN when %s, reports it and rewrites at the next open',
+    async (_, breakRewrite) => {
+      const storage = deviceStorage({ [pinKey]: '4821' });
+      breakRewrite(storage);
+      const reportError = jest.fn();
+      const open = createSettingsOpener(storage, { warn: jest.fn(), reportError });
+      const store = await open();
+      expect(store.readPin()?.digitCount).toBe(4);
+      await expect(store.readPin()?.verify('4821')).resolves.toBe(true);
+      await expect(store.readPin()?.verify('4812')).resolves.toBe(false);
+      expect(reportError).toHaveBeenCalledTimes(1);
+      expect(String(reportError.mock.calls[0][0])).not.toContain('4821');
+      expect(storage.data.get(pinKey)).toBe('4821');
+
+      expect(await open()).toBe(store);
+      const text = storage.data.get(pinKey) ?? '';
+      expect(readStoredPin(text).kind).toBe('record');
+      expect(text).not.toContain('4821');
+      await expect(store.readPin()?.verify('4821')).resolves.toBe(true);
+      await expect((await restart(storage)).readPin()?.verify('4821')).resolves.toBe(true);
+      expect(reportError).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('keeps opening while the plain PIN cannot be rewritten, trying at every open', async () => {
+    const storage = deviceStorage({ [pinKey]: '4821' });
+    storage.setItem.mockRejectedValue(new Error('read-only file system'));
+    const reportError = jest.fn();
+    const open = createSettingsOpener(storage, { warn: jest.fn(), reportError });
+    for (let i = 1; i <= 3; i++) {
+      await expect((await open()).readPin()?.verify('4821')).resolves.toBe(true);
+      expect(reportError).toHaveBeenCalledTimes(i);
+    }
+    expect(storage.data.get(pinKey)).toBe('4821');
+  });
+
+  test('a PIN saved after a failed rewrite is not replaced by the old one at the next open', async () => {
     const storage = deviceStorage({ [pinKey]: '4821' });
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
-    const open = createSettingsOpener(storage);
-    await expect(open()).rejects.toThrow('disk full');
-    expect(storage.data.get(pinKey)).toBe('4821');
-    await expect((await open()).readPin()?.verify('4821')).resolves.toBe(true);
+    const open = createSettingsOpener(storage, { warn: jest.fn(), reportError: jest.fn() });
+    await (await open()).savePin('1357');
+    const saved = storage.data.get(pinKey);
+    const store = await open();
+    expect(storage.data.get(pinKey)).toBe(saved);
+    await expect(store.readPin()?.verify('1357')).resolves.toBe(true);
+    await expect(store.readPin()?.verify('4821')).resolves.toBe(false);
   });
 
   test('takes an empty kiosk_pin as no PIN', async () => {
@@ -256,6 +307,137 @@ describe('writing', () => {
     await expect(store.savePin('12a4')).rejects.toThrow(RangeError);
     expect(store.readPin()).toBeUndefined();
     expect(storage.setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('wrong PIN entries', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The device's clocks as one process sees them: the monotonic one starts from zero. */
+  function processClock() {
+    const startedAt = performance.now();
+    return {
+      nowMicros: () => Date.now() * 1000,
+      monotonicMicros: () => (performance.now() - startedAt) * 1000,
+    };
+  }
+
+  const start = (storage: KeyValueStorage, warn = jest.fn()) =>
+    createSettingsOpener(storage, { warn, reportError: jest.fn(), clock: processClock() })();
+
+  async function fail(store: SettingsStore, times: number) {
+    for (let i = 0; i < times; i++) await store.pinAttempts.countFailure();
+  }
+
+  const later = (ms: number) => jest.advanceTimersByTime(ms);
+
+  test('five are free, the sixth waits 30 s and the seventh 60 s, each stored at once', async () => {
+    const storage = deviceStorage();
+    const store = await start(storage);
+    await fail(store, 5);
+    expect(store.pinAttempts.waitMs()).toBe(0);
+    expect(storage.data.has(pinWaitKey)).toBe(true);
+    await fail(store, 1);
+    expect(store.pinAttempts.waitMs()).toBe(30_000);
+    expect(JSON.parse(storage.data.get(pinWaitKey) ?? '')).toEqual({
+      failures: 6,
+      until: Date.now() + 30_000,
+    });
+    later(29_999);
+    expect(store.pinAttempts.waitMs()).toBe(1);
+    later(1);
+    expect(store.pinAttempts.waitMs()).toBe(0);
+    await fail(store, 1);
+    expect(store.pinAttempts.waitMs()).toBe(60_000);
+  });
+
+  test('the count and the wait survive a restart', async () => {
+    const storage = deviceStorage();
+    await fail(await start(storage), 6);
+    later(10_000);
+    const next = await start(storage);
+    expect(next.pinAttempts.waitMs()).toBe(20_000);
+    later(20_000);
+    expect(next.pinAttempts.waitMs()).toBe(0);
+    await fail(next, 1);
+    expect(next.pinAttempts.waitMs()).toBe(60_000);
+  });
+
+  test.each([
+    ['back a day', -86_400_000, 900_000],
+    ['back a minute', -60_000, 90_000],
+    ['forward 10 s', 10_000, 20_000],
+    ['forward an hour', 3_600_000, 0],
+  ])(
+    'a clock stepped %s before the next start waits at most 15 minutes, and less only by the step',
+    async (_, stepMs, waitMs) => {
+      const storage = deviceStorage();
+      await fail(await start(storage), 6);
+      jest.setSystemTime(Date.now() + stepMs);
+      expect((await start(storage)).pinAttempts.waitMs()).toBe(waitMs);
+    },
+  );
+
+  test.each([
+    ['back a day', -86_400_000],
+    ['forward a day', 86_400_000],
+  ])('a clock stepped %s while the app runs changes no wait', async (_, stepMs) => {
+    const store = await start(deviceStorage());
+    await fail(store, 7);
+    later(15_000);
+    jest.setSystemTime(Date.now() + stepMs);
+    expect(store.pinAttempts.waitMs()).toBe(45_000);
+    later(45_000);
+    expect(store.pinAttempts.waitMs()).toBe(0);
+  });
+
+  test('a damaged value counts as none and is reported without its text', async () => {
+    const damaged = '{"failures":"many"}';
+    const storage = deviceStorage({ [pinWaitKey]: damaged });
+    const warn = jest.fn();
+    const store = await start(storage, warn);
+    expect(store.pinAttempts.waitMs()).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).not.toContain(damaged);
+    await fail(store, 5);
+    expect(store.pinAttempts.waitMs()).toBe(0);
+    await fail(store, 1);
+    expect(store.pinAttempts.waitMs()).toBe(30_000);
+  });
+
+  test.each([
+    ['a right entry', (store: SettingsStore) => store.pinAttempts.clear()],
+    ['saving a PIN', (store: SettingsStore) => store.savePin('2468')],
+    ['removing the PIN', (store: SettingsStore) => store.removePin()],
+  ])('%s clears the count, also for the next process', async (_, clear) => {
+    const storage = deviceStorage();
+    const store = await start(storage);
+    await fail(store, 7);
+    await clear(store);
+    expect(store.pinAttempts.waitMs()).toBe(0);
+    expect(storage.data.has(pinWaitKey)).toBe(false);
+    const next = await start(storage);
+    expect(next.pinAttempts.waitMs()).toBe(0);
+    await fail(next, 5);
+    expect(next.pinAttempts.waitMs()).toBe(0);
+  });
+
+  test('clearing a damaged value removes it', async () => {
+    const storage = deviceStorage({ [pinWaitKey]: 'garbage' });
+    await (await start(storage)).pinAttempts.clear();
+    expect(storage.data.has(pinWaitKey)).toBe(false);
+  });
+
+  test('a wrong entry that cannot be stored fails its caller but still waits', async () => {
+    const storage = deviceStorage();
+    const store = await start(storage);
+    await fail(store, 5);
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.pinAttempts.countFailure()).rejects.toThrow('disk full');
+    expect(store.pinAttempts.waitMs()).toBe(30_000);
+    await fail(store, 1);
+    expect(JSON.parse(storage.data.get(pinWaitKey) ?? '')).toMatchObject({ failures: 7 });
   });
 });
 

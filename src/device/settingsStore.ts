@@ -1,10 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { systemClock } from '../common/clock';
+import { reportError as reportToLog } from '../common/errorReport';
 import { createPinRecord, isPinDigits, type NewPinRecord, readStoredPin } from './pinRecord';
-import type { OpenSettings, PinRecord, SettingsStore } from './types';
+import { PinWait, readPinWait, type WaitClock } from './pinWait';
+import type { OpenSettings, PinAttempts, PinRecord, SettingsStore } from './types';
 
 export const pinKey = 'kiosk_pin';
 export const lockKey = 'kiosk_lock';
+/** Wrong PIN entries in a row and where the wait they impose ends. */
+export const pinWaitKey = 'kiosk_pin_wait';
 
 /** The part of AsyncStorage the settings use. */
 export interface KeyValueStorage {
@@ -16,27 +21,34 @@ export interface KeyValueStorage {
 export interface SettingsOptions {
   /** Where a damaged `kiosk_pin` is reported (never with its value); the system log by default. */
   warn?: (message: string) => void;
+  /** Where a failure the store gets over by itself is reported; the system log by default. */
+  reportError?: (error: unknown) => void;
+  /** Measures the wait after wrong PIN entries; the device's clocks by default. */
+  clock?: WaitClock;
 }
 
 /**
  * `open` for a store over `storage`. Callers that come while a load runs share it; a failed load
  * fails all of them and is forgotten, so the next call loads afresh; a loaded store is kept.
+ * Every open also retries what the store could not finish before (a PIN left in plain digits).
  */
 export function createSettingsOpener(
   storage: KeyValueStorage,
-  { warn = console.warn }: SettingsOptions = {},
+  { warn = console.warn, reportError = reportToLog, clock = systemClock }: SettingsOptions = {},
 ): OpenSettings {
-  let opening: Promise<SettingsStore> | undefined;
-  return () => {
+  let opening: Promise<Settings> | undefined;
+  return async () => {
     if (!opening) {
-      const attempt = loadSettings(storage, warn);
+      const attempt = loadSettings(storage, warn, clock);
       opening = attempt;
       // Registered before any caller's handler, so a caller that retries on failure loads anew.
       attempt.catch(() => {
         if (opening === attempt) opening = undefined;
       });
     }
-    return opening;
+    const settings = await opening;
+    await settings.replacePlainPin(reportError);
+    return settings;
   };
 }
 
@@ -47,15 +59,19 @@ interface PinState {
   readonly record: PinRecord | undefined;
   /** `kiosk_pin` holds something that is neither a record nor a plain PIN. */
   readonly isDamaged: boolean;
+  /** `kiosk_pin` holds these digits themselves, as an earlier version kept them. */
+  readonly plainDigits?: string;
 }
 
 async function loadSettings(
   storage: KeyValueStorage,
   warn: (message: string) => void,
-): Promise<SettingsStore> {
-  const [pinText, lockText] = await Promise.all([
+  clock: WaitClock,
+): Promise<Settings> {
+  const [pinText, lockText, waitText] = await Promise.all([
     storage.getItem(pinKey),
     storage.getItem(lockKey),
+    storage.getItem(pinWaitKey),
   ]);
   const stored = readStoredPin(pinText);
   let pin: PinState;
@@ -66,15 +82,10 @@ async function loadSettings(
     case 'record':
       pin = { record: stored.record, isDamaged: false };
       break;
-    case 'plain': {
-      // An earlier version kept the digits themselves: replace them now rather than leave them
-      // on disk until the operator next changes the PIN. Until that write succeeds the store
-      // does not open, so the digits are never left behind silently.
-      const created = await createPinRecord(stored.digits);
-      await storage.setItem(pinKey, created.text);
-      pin = { record: created.record, isDamaged: false };
+    case 'plain':
+      // Replaced by a record as soon as the store opens (replacePlainPin).
+      pin = { record: stored.record, isDamaged: false, plainDigits: stored.digits };
       break;
-    }
     case 'damaged':
       warn(
         `${pinKey} holds neither a PIN record nor a plain PIN: the menu stays locked, and the app ` +
@@ -83,7 +94,13 @@ async function loadSettings(
       pin = { record: stored.record, isDamaged: true };
       break;
   }
-  return new Settings(storage, pin, lockText === 'true');
+  if (waitText !== null && readPinWait(waitText) === undefined) {
+    warn(`${pinWaitKey} is unreadable: counted as no wrong PIN entries`);
+  }
+  const attempts = new PinWait(waitText, clock, (text) =>
+    text === undefined ? storage.removeItem(pinWaitKey) : storage.setItem(pinWaitKey, text),
+  );
+  return new Settings(storage, pin, lockText === 'true', attempts);
 }
 
 class Settings implements SettingsStore {
@@ -94,6 +111,7 @@ class Settings implements SettingsStore {
     private readonly storage: KeyValueStorage,
     pin: PinState,
     lock: boolean,
+    readonly pinAttempts: PinAttempts,
   ) {
     this.pin = new Setting(pin);
     this.lock = new Setting(lock);
@@ -105,6 +123,27 @@ class Settings implements SettingsStore {
 
   async savePin(digits: string): Promise<void> {
     if (!isPinDigits(digits)) throw new RangeError('A PIN is made of 1 to 8 digits');
+    await Promise.all([this.writeRecord(digits), this.pinAttempts.clear()]);
+  }
+
+  /**
+   * An earlier version kept the digits themselves: they are replaced by a record rather than left
+   * on disk until the operator next changes the PIN. Full or read-only storage must not lock the
+   * operator out, so the store works with the plain PIN meanwhile, and every open tries again.
+   */
+  async replacePlainPin(reportError: (error: unknown) => void): Promise<void> {
+    // Gone once any later PIN write has been made; back after a failed one, which restores the
+    // stored state.
+    const digits = this.pin.value.plainDigits;
+    if (digits === undefined) return;
+    try {
+      await this.writeRecord(digits);
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
+  private async writeRecord(digits: string): Promise<void> {
     const created = createPinRecord(digits);
     // It is awaited once the writes before it are done; until then a failure must not count as
     // unhandled.
@@ -116,9 +155,12 @@ class Settings implements SettingsStore {
   }
 
   async removePin(): Promise<void> {
-    await this.pin.write({ record: undefined, isDamaged: false }, () =>
-      this.storage.removeItem(pinKey),
-    );
+    await Promise.all([
+      this.pin.write({ record: undefined, isDamaged: false }, () =>
+        this.storage.removeItem(pinKey),
+      ),
+      this.pinAttempts.clear(),
+    ]);
   }
 
   kioskLock(): boolean {

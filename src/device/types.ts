@@ -5,11 +5,26 @@ export interface PinRecord {
   verify(entry: string): Promise<boolean>;
 }
 
-/** The two settings kept across restarts. Reads come from memory; writes complete when stored. */
+/**
+ * Wrong PIN entries in a row and the wait they impose before the next entry is taken. Kept
+ * across restarts, so that pulling the plug resets nothing.
+ */
+export interface PinAttempts {
+  /** Milliseconds until the next entry is taken; 0 when it is taken now. */
+  waitMs(): number;
+  /** Counts a wrong entry; the wait it earns starts at once. Completes when stored. */
+  countFailure(): Promise<void>;
+  /** A right entry: the count starts again from zero. */
+  clear(): Promise<void>;
+}
+
+/** The settings kept across restarts. Reads come from memory; writes complete when stored. */
 export interface SettingsStore {
   readPin(): PinRecord | undefined;
+  /** Saving or removing the PIN also clears the count of wrong entries. */
   savePin(digits: string): Promise<void>;
   removePin(): Promise<void>;
+  readonly pinAttempts: PinAttempts;
   kioskLock(): boolean;
   setKioskLock(value: boolean): Promise<void>;
 }

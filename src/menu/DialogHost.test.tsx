@@ -3,7 +3,8 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../common/theme';
-import type { PinRecord } from '../device/types';
+import { PinWait } from '../device/pinWait';
+import type { PinAttempts, PinRecord } from '../device/types';
 import { createDialogs, DialogHost, type DialogController } from './DialogHost';
 import type { Dialogs } from './types';
 
@@ -20,7 +21,15 @@ const storedPin = (digits: string): PinRecord => ({
   verify: async (entry) => entry === digits,
 });
 
-async function renderHost(controller: DialogController = createDialogs()) {
+/** No wrong entries so far, counted in memory on the fake clock. */
+const freshAttempts = (): PinAttempts =>
+  new PinWait(
+    null,
+    { nowMicros: () => Date.now() * 1000, monotonicMicros: () => performance.now() * 1000 },
+    async () => {},
+  );
+
+async function renderHost(controller: DialogController = createDialogs(jest.fn())) {
   const view = await renderAsync(
     <PaperProvider theme={theme}>
       <DialogHost controller={controller} />
@@ -66,14 +75,14 @@ interface Road {
 test.each<Road>([
   {
     name: 'the right PIN',
-    request: (dialogs) => dialogs.askPin(storedPin('1357')),
+    request: (dialogs) => dialogs.askPin(storedPin('1357'), freshAttempts()),
     title: 'PIN de la pantalla',
     answer: (host) => typeDigits(host, '1357'),
     result: true,
   },
   {
     name: '"Cancelar" on the PIN',
-    request: (dialogs) => dialogs.askPin(storedPin('1357')),
+    request: (dialogs) => dialogs.askPin(storedPin('1357'), freshAttempts()),
     title: 'PIN de la pantalla',
     answer: ({ press }) => press('Cancelar'),
     result: false,
@@ -115,7 +124,7 @@ test.each<Road>([
 });
 
 const requests: [string, (dialogs: Dialogs) => Promise<unknown>][] = [
-  ['askPin', (dialogs) => dialogs.askPin(storedPin('1357'))],
+  ['askPin', (dialogs) => dialogs.askPin(storedPin('1357'), freshAttempts())],
   ['askNewPin', (dialogs) => dialogs.askNewPin()],
   ['showMenu', (dialogs) => dialogs.showMenu({ hasPin: false, locked: false })],
 ];
@@ -150,7 +159,7 @@ test.each(requests)('%s closed by a tap outside gives undefined', async (_, requ
 
 test('one dialog at a time: a second request waits for the first to close', async () => {
   const host = await renderHost();
-  const pin = await ask(() => host.controller.dialogs.askPin(storedPin('1357')));
+  const pin = await ask(() => host.controller.dialogs.askPin(storedPin('1357'), freshAttempts()));
   const menu = await ask(() => host.controller.dialogs.showMenu({ hasPin: true, locked: false }));
   expect(screen.getByText('PIN de la pantalla')).toBeOnTheScreen();
   expect(screen.queryByText('Brevano Screen')).not.toBeOnTheScreen();
@@ -176,7 +185,7 @@ test('every request starts a fresh dialog', async () => {
 });
 
 test('with no host mounted a request resolves at once with undefined', async () => {
-  const controller = createDialogs();
+  const controller = createDialogs(jest.fn());
   await expect(controller.dialogs.showMenu({ hasPin: false, locked: false })).resolves.toBe(
     undefined,
   );
@@ -185,9 +194,44 @@ test('with no host mounted a request resolves at once with undefined', async () 
 test('a host that unmounts resolves its open and waiting requests with undefined', async () => {
   const host = await renderHost();
   const open = await ask(() => host.controller.dialogs.askNewPin());
-  const waiting = await ask(() => host.controller.dialogs.askPin(storedPin('1357')));
+  const waiting = await ask(() =>
+    host.controller.dialogs.askPin(storedPin('1357'), freshAttempts()),
+  );
   await host.view.unmountAsync();
   expect(open).toEqual({ isSettled: true, value: undefined, count: 1 });
   expect(waiting).toEqual({ isSettled: true, value: undefined, count: 1 });
   await expect(host.controller.dialogs.askNewPin()).resolves.toBe(undefined);
+});
+
+test('the host counts as open exactly while a dialog is open, also from one to the next', async () => {
+  const host = await renderHost();
+  const { isOpen } = host.controller;
+  expect(isOpen()).toBe(false);
+  await ask(() => host.controller.dialogs.askPin(storedPin('1357'), freshAttempts()));
+  await ask(() => host.controller.dialogs.askNewPin());
+  expect(isOpen()).toBe(true);
+  await host.press('Cancelar');
+  expect(screen.getByText('Nuevo PIN (4 a 8 números)')).toBeOnTheScreen();
+  expect(isOpen()).toBe(true);
+  await pressBack();
+  // Fading out, the dialog no longer holds the remote's keys.
+  expect(isOpen()).toBe(false);
+  await settleAnimations();
+  expect(isOpen()).toBe(false);
+});
+
+test('the PIN dialog counts in the attempts it was given and reports a failed check', async () => {
+  const reportError = jest.fn();
+  const host = await renderHost(createDialogs(reportError));
+  const attempts = freshAttempts();
+  for (let i = 0; i < 6; i++) await act(() => attempts.countFailure());
+  const failure = new Error('hash module gone');
+  const pin: PinRecord = { digitCount: 4, verify: () => Promise.reject(failure) };
+  await ask(() => host.controller.dialogs.askPin(pin, attempts));
+  expect(screen.getByText('Demasiados intentos. Probá de nuevo en 0:30')).toBeOnTheScreen();
+
+  await act(async () => jest.advanceTimersByTime(30_000));
+  await typeDigits(host, '1357');
+  expect(reportError.mock.calls).toEqual([[failure]]);
+  expect(screen.getByText('PIN incorrecto')).toBeOnTheScreen();
 });

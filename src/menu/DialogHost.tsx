@@ -1,15 +1,21 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Portal } from 'react-native-paper';
 
-import type { PinRecord } from '../device/types';
+import type { PinAttempts, PinRecord } from '../device/types';
 import { NewPinDialog } from '../pin/NewPinDialog';
 import { PinDialog } from '../pin/PinDialog';
 import { MenuDialog } from './MenuDialog';
+import { useDialogBack } from './triggers';
 import type { Dialogs, MenuProps, MenuValue } from './types';
 import { ChangeSignal } from '../common/changeSignal';
 
 type Request =
-  | { readonly kind: 'pin'; readonly pin: PinRecord; settle(result: boolean | undefined): void }
+  | {
+      readonly kind: 'pin';
+      readonly pin: PinRecord;
+      readonly attempts: PinAttempts;
+      settle(result: boolean | undefined): void;
+    }
   | { readonly kind: 'newPin'; settle(result: string | undefined): void }
   | {
       readonly kind: 'menu';
@@ -40,8 +46,12 @@ export class DialogController {
   private readonly changed = new ChangeSignal();
   private lastId = 0;
 
+  /** `reportError`: where a dialog reports a failure it gets over by itself. */
+  constructor(readonly reportError: (error: unknown) => void) {}
+
   readonly dialogs: Dialogs = {
-    askPin: (pin) => this.request<boolean>((settle) => ({ kind: 'pin', pin, settle })),
+    askPin: (pin, attempts) =>
+      this.request<boolean>((settle) => ({ kind: 'pin', pin, attempts, settle })),
     askNewPin: () => this.request<string>((settle) => ({ kind: 'newPin', settle })),
     showMenu: (props) => this.request<MenuValue>((settle) => ({ kind: 'menu', props, settle })),
   };
@@ -51,6 +61,9 @@ export class DialogController {
 
   /** For `DialogHost`. */
   readonly getSnapshot = () => this.shown;
+
+  /** A dialog is open (one fading out no longer counts): the page under it must not keep the keys. */
+  readonly isOpen = () => this.shown?.isOpen === true;
 
   /** For `DialogHost`: from now on requests are shown; the returned function ends that. */
   attach(): () => void {
@@ -99,8 +112,8 @@ export class DialogController {
   }
 }
 
-export function createDialogs(): DialogController {
-  return new DialogController();
+export function createDialogs(reportError: (error: unknown) => void): DialogController {
+  return new DialogController(reportError);
 }
 
 export interface DialogHostProps {
@@ -115,18 +128,28 @@ export interface DialogHostProps {
 export function DialogHost({ controller }: DialogHostProps) {
   const shown = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => controller.attach(), [controller]);
+  const settle = shown?.isOpen ? shown.request.settle : undefined;
+  const close = useCallback(() => settle?.(undefined), [settle]);
+  useDialogBack(settle !== undefined, close);
 
   if (!shown) return null;
   const { request, isOpen } = shown;
-  return <Portal>{renderDialog(request, isOpen)}</Portal>;
+  return <Portal>{renderDialog(request, isOpen, controller.reportError)}</Portal>;
 }
 
-function renderDialog(request: Queued, visible: boolean) {
+function renderDialog(request: Queued, visible: boolean, reportError: (error: unknown) => void) {
   // A fresh key per request: every dialog starts with no digits typed.
   switch (request.kind) {
     case 'pin':
       return (
-        <PinDialog key={request.id} pin={request.pin} visible={visible} onClose={request.settle} />
+        <PinDialog
+          key={request.id}
+          pin={request.pin}
+          attempts={request.attempts}
+          reportError={reportError}
+          visible={visible}
+          onClose={request.settle}
+        />
       );
     case 'newPin':
       return <NewPinDialog key={request.id} visible={visible} onClose={request.settle} />;

@@ -33,7 +33,8 @@ describe('opening the menu', () => {
 
   test('with a PIN it opens only after the right PIN, then asks whether the app is pinned', async () => {
     const kiosk = fakeKiosk({ isLocked: () => true });
-    const screen = await screenWith({ settings: new FakeSettings({ pin: '1234' }), kiosk });
+    const settings = new FakeSettings({ pin: '1234' });
+    const screen = await screenWith({ settings, kiosk });
     let callsWhileAsking = -1;
     screen.dialogs.pinAnswers.push(() => {
       callsWhileAsking = kiosk.calls.length;
@@ -43,6 +44,9 @@ describe('opening the menu', () => {
     screen.controller.openMenu();
     await flush();
     expect(screen.dialogs.shown).toEqual(['pin', 'menu']);
+    // Wrong entries are counted in the store, so that reopening the menu shortens no wait.
+    expect(screen.dialogs.pinAttemptsAsked).toHaveLength(1);
+    expect(screen.dialogs.pinAttemptsAsked[0]).toBe(settings.pinAttempts);
     expect(callsWhileAsking).toBe(0);
     expect(kiosk.calls).toEqual(['isLocked']);
     expect(screen.dialogs.menuProps).toEqual([{ hasPin: true, locked: true }]);

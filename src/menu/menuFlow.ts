@@ -39,7 +39,7 @@ export async function openMenu(context: MenuContext): Promise<void> {
     const settings = await services.openSettings();
     const pin = settings.readPin();
     if (!page.isShown) return;
-    if (pin && (await services.dialogs.askPin(pin)) !== true) {
+    if (pin && (await services.dialogs.askPin(pin, settings.pinAttempts)) !== true) {
       menuClosed = true;
       context.closeMenu();
       return;

@@ -1,4 +1,4 @@
-import type { PinRecord } from '../device/types';
+import type { PinAttempts, PinRecord } from '../device/types';
 
 export type MenuValue = 'back' | 'reload' | 'change' | 'pin' | 'lock' | 'unlock' | 'exit';
 
@@ -12,8 +12,8 @@ export interface MenuProps {
  * `undefined` means it was closed without a choice (Back, a tap outside).
  */
 export interface Dialogs {
-  /** true: right PIN; false: "Cancelar". */
-  askPin(pin: PinRecord): Promise<boolean | undefined>;
+  /** true: right PIN; false: "Cancelar". Wrong entries are counted in `attempts`. */
+  askPin(pin: PinRecord, attempts: PinAttempts): Promise<boolean | undefined>;
   /** 4 to 8 digits: save; '': remove the PIN. */
   askNewPin(): Promise<string | undefined>;
   showMenu(props: MenuProps): Promise<MenuValue | undefined>;

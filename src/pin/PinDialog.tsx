@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import type { PinRecord } from '../device/types';
+import type { PinAttempts, PinRecord } from '../device/types';
 import { pinDialogStyles } from './pinDialogStyles';
 import { FocusButton, PinPad } from './PinPad';
 
@@ -11,6 +11,10 @@ const errorRed = '#FF5252';
 
 export interface PinDialogProps {
   pin: PinRecord;
+  /** The count of wrong entries, shared by every PIN dialog of the process. */
+  attempts: PinAttempts;
+  /** Where a check or a write that fails is reported; the dialog goes on. */
+  reportError(error: unknown): void;
   visible: boolean;
   /** true: the right PIN; false: "Cancelar"; undefined: Back or a tap outside. Called at most once. */
   onClose(result: boolean | undefined): void;
@@ -24,8 +28,14 @@ interface Attempt {
 
 const freshAttempt: Attempt = { entered: '', isWrong: false };
 
+/** "0:30", "14:59": minutes and seconds, rounded up so that 0:00 is never shown. */
+export function formatWait(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
 /** Asks for the stored PIN and checks it by itself once enough digits are typed. */
-export function PinDialog({ pin, visible, onClose }: PinDialogProps) {
+export function PinDialog({ pin, attempts, reportError, visible, onClose }: PinDialogProps) {
   const [attempt, setAttempt] = useState(freshAttempt);
   const isClosed = useRef(false);
   // The record is checking a full entry; no digit counts until it answers.
@@ -37,6 +47,9 @@ export function PinDialog({ pin, visible, onClose }: PinDialogProps) {
       isMounted.current = false;
     };
   }, []);
+
+  const waitMs = attempts.waitMs();
+  useCountdown(waitMs);
 
   // A check still running when the dialog closes must not hand back a second result.
   const isLive = () => isMounted.current && !isClosed.current;
@@ -50,16 +63,24 @@ export function PinDialog({ pin, visible, onClose }: PinDialogProps) {
     let isRight: boolean | undefined;
     try {
       isRight = await pin.verify(entry);
-    } finally {
-      isChecking.current = false;
-      // A failed check goes on to the error report; the operator can still type again.
-      if (isRight === true) close(true);
-      else if (isLive()) setAttempt({ entered: '', isWrong: isRight === false });
+    } catch (error) {
+      // Not a guess, so not counted; the operator sees it as a wrong entry and can type again.
+      reportError(error);
     }
+    if (isRight === true) {
+      attempts.clear().catch(reportError);
+      isChecking.current = false;
+      close(true);
+      return;
+    }
+    // Counted also when the dialog was closed meanwhile: closing must not save a guess its wait.
+    if (isRight === false) await attempts.countFailure().catch(reportError);
+    isChecking.current = false;
+    if (isLive()) setAttempt({ entered: '', isWrong: true });
   };
 
   const onChanged = (value: string) => {
-    if (isChecking.current) return;
+    if (isChecking.current || attempts.waitMs() > 0) return;
     if (value.length !== pin.digitCount) {
       setAttempt({ entered: value, isWrong: false });
       return;
@@ -80,6 +101,11 @@ export function PinDialog({ pin, visible, onClose }: PinDialogProps) {
     >
       <Dialog.Title>PIN de la pantalla</Dialog.Title>
       <Dialog.Content style={pinDialogStyles.content}>
+        {waitMs > 0 ? (
+          <Text style={styles.error}>
+            Demasiados intentos. Probá de nuevo en {formatWait(waitMs)}
+          </Text>
+        ) : null}
         {attempt.isWrong ? <Text style={styles.error}>PIN incorrecto</Text> : null}
         <PinPad value={attempt.entered} onChanged={onChanged} />
       </Dialog.Content>
@@ -90,6 +116,16 @@ export function PinDialog({ pin, visible, onClose }: PinDialogProps) {
       </Dialog.Actions>
     </Dialog>
   );
+}
+
+/** Draws the dialog again each time the shown second of a wait changes, and when it ends. */
+function useCountdown(waitMs: number): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (waitMs <= 0) return;
+    const handle = setTimeout(redraw, ((waitMs - 1) % 1000) + 1);
+    return () => clearTimeout(handle);
+  });
 }
 
 const styles = StyleSheet.create({

@@ -512,7 +512,7 @@ export class ScreenController {
         }
       };
     return {
-      askPin: counted((pin) => dialogs.askPin(pin)),
+      askPin: counted((pin, attempts) => dialogs.askPin(pin, attempts)),
       askNewPin: counted(() => dialogs.askNewPin()),
       showMenu: counted((props) => dialogs.showMenu(props)),
     };

@@ -4,6 +4,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeConnectivity, fakeScreen, flush } from '../../test/fakes';
+import { ChangeSignal } from '../common/changeSignal';
 import { theme } from '../common/theme';
 import type { MenuValue } from '../menu/types';
 import { ScreenPage } from './ScreenPage';
@@ -19,15 +20,31 @@ const OFFLINE = 'Sin conexiÃ³n a internet.\nReintentando sola cada 15 segundosâ€
 const FINISHED = 'brevano-screen:page-finished';
 const ALIVE = 'brevano-screen:alive';
 
+/** A dialog layer the test opens and closes by hand. */
+function fakeOverlay() {
+  const changed = new ChangeSignal();
+  let isOpen = false;
+  return {
+    subscribe: changed.subscribe,
+    isOpen: () => isOpen,
+    set: (open: boolean) =>
+      act(async () => {
+        isOpen = open;
+        changed.emit();
+      }),
+  };
+}
+
 async function renderPage(options: Parameters<typeof fakeScreen>[0] = {}) {
   const fake = fakeScreen(options);
+  const overlay = fakeOverlay();
   const view = await renderAsync(
     <PaperProvider theme={theme}>
-      <ScreenPage controller={fake.controller} web={fake.web} />
+      <ScreenPage controller={fake.controller} web={fake.web} overlay={overlay} />
     </PaperProvider>,
   );
   await act(flush);
-  return { ...fake, view };
+  return { ...fake, overlay, view };
 }
 
 const webView = () => screen.getByTestId('web-view');
@@ -95,6 +112,32 @@ describe('the status card', () => {
     expect(screen.getByTestId('web-view-cover').props.pointerEvents).toBe('auto');
   });
 
+  test('the web view may hold the focus only while no card and no dialog covers it', async () => {
+    const { overlay } = await renderPage();
+    const blocksFocus = () => screen.getByTestId('web-view-cover').props.blocksFocus;
+    expect(blocksFocus()).toBe(true); // loading card
+    await finished();
+    expect(blocksFocus()).toBe(false);
+    await overlay.set(true);
+    expect(blocksFocus()).toBe(true);
+    await overlay.set(false);
+    expect(blocksFocus()).toBe(false);
+
+    await report('onError', { url: HOME });
+    expect(blocksFocus()).toBe(true); // offline card
+    await overlay.set(true);
+    await overlay.set(false);
+    expect(blocksFocus()).toBe(true); // the card is still up
+    await act(async () => {
+      jest.advanceTimersByTime(15_000);
+      await flush();
+    });
+    await finished();
+    expect(blocksFocus()).toBe(false);
+    // The web view itself sits inside the fence.
+    expect(within(screen.getByTestId('web-view-cover')).getByTestId('web-view')).toBeOnTheScreen();
+  });
+
   test('shows the brand: icon at 120, title in light green 28/800, message 20 at 70 % white', async () => {
     await renderPage();
     expect(screen.getByText('Brevano Screen')).toHaveStyle({
@@ -122,7 +165,7 @@ describe('the web view', () => {
       javaScriptEnabled: true,
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: true,
+      setSupportMultipleWindows: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
     });
@@ -144,13 +187,14 @@ describe('the web view', () => {
     expect(webView().props.onShouldStartLoadWithRequest(request)).toBe(allowed);
   });
 
-  test('a window the page opens stays in this web view, and only on the domain', async () => {
-    const { loads } = await renderPage();
-    await report('onOpenWindow', { targetUrl: 'https://evil.example/' });
-    await report('onOpenWindow', {});
-    expect(loads).toHaveLength(1);
-    await report('onOpenWindow', { targetUrl: 'https://brevano.tv/tv/ventana' });
-    expect(webView().props.source.uri).toBe('https://brevano.tv/tv/ventana');
+  test('a window the page opens is a navigation of this web view, under the policy', async () => {
+    await renderPage();
+    const props = webView().props;
+    // No helper views: the page's windows reach the navigation policy instead.
+    expect(props.setSupportMultipleWindows).toBe(false);
+    expect(props.onOpenWindow).toBeUndefined();
+    expect(props.onShouldStartLoadWithRequest({ url: 'https://brevano.tv/tv/ventana' })).toBe(true);
+    expect(props.onShouldStartLoadWithRequest({ url: 'https://evil.example/' })).toBe(false);
   });
 
   test('other messages from the page do not count as a finished page', async () => {
@@ -196,7 +240,7 @@ describe('a page mounted twice (strict mode)', () => {
     await renderAsync(
       <StrictMode>
         <PaperProvider theme={theme}>
-          <ScreenPage controller={fake.controller} web={fake.web} />
+          <ScreenPage controller={fake.controller} web={fake.web} overlay={fakeOverlay()} />
         </PaperProvider>
       </StrictMode>,
     );

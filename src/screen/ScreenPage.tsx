@@ -1,25 +1,38 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../common/palette';
+import { usePageTriggers } from '../menu/triggers';
 import type { ScreenController } from './ScreenController';
+import { FocusFence } from './FocusFence';
 import { ScreenWebView } from './ScreenWebView';
 import { countdownText, reasonText, sinceText, versionText } from './offlineText';
 import { LOADING_TEXT, OFFLINE_TEXT, Splash } from './Splash';
 import type { WebViewModel } from './webViewModel';
 
+/** What is drawn over the page and takes the remote's keys while it is open (the dialogs). */
+export interface PageOverlay {
+  readonly subscribe: (onChange: () => void) => () => void;
+  readonly isOpen: () => boolean;
+}
+
 interface Props {
   readonly controller: ScreenController;
   readonly web: WebViewModel;
+  readonly overlay: PageOverlay;
 }
 
 /**
  * The one page: the web view, covered by a card while the first page loads or while offline.
  * Every finger put down anywhere on it counts towards the operator's taps without being taken
  * from the page; Back never leaves the app, it opens the menu.
+ *
+ * While a card or a dialog is up, the web view may not hold the focus: it would keep the remote's
+ * arrows for the page, and an operator with only a remote could never reach the dialog's keys.
  */
-export function ScreenPage({ controller, web }: Props) {
+export function ScreenPage({ controller, web, overlay }: Props) {
   const { offline, loaded } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const isOverlayOpen = useSyncExternalStore(overlay.subscribe, overlay.isOpen);
   const details = useSyncExternalStore(controller.subscribe, controller.getOfflineDetails);
   useEverySecond(offline);
 
@@ -28,29 +41,19 @@ export function ScreenPage({ controller, web }: Props) {
     return () => controller.dispose();
   }, [controller]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      controller.openMenu();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [controller]);
-
-  const onTouchStart = (event: GestureResponderEvent) => {
-    const fingers = Math.max(1, event.nativeEvent?.changedTouches?.length ?? 1);
-    for (let i = 0; i < fingers; i++) controller.onTap();
-  };
+  const triggers = usePageTriggers(controller);
 
   const card = offline ? OFFLINE_TEXT : loaded ? undefined : LOADING_TEXT;
   return (
-    <View style={styles.page} onTouchStart={onTouchStart} testID="screen-page">
-      <View
+    <View style={styles.page} {...triggers} testID="screen-page">
+      <FocusFence
         style={styles.page}
         pointerEvents={card === undefined ? 'auto' : 'none'}
+        blocksFocus={card !== undefined || isOverlayOpen}
         testID="web-view-cover"
       >
         <ScreenWebView model={web} />
-      </View>
+      </FocusFence>
       {card !== undefined && (
         <Splash
           message={card}

@@ -6,7 +6,6 @@ import type {
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
-  WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { palette } from '../common/palette';
@@ -32,6 +31,12 @@ true;`;
 // another app by the web view.
 const ANY_ORIGIN = ['*'];
 
+// With one window, `window.open` and `target="_blank"` become navigations of this view, which
+// go through the navigation policy like any other. With several, each window is a helper web view
+// that is never destroyed and has no renderer-death handling: over months of a page opening
+// windows they pile up, and a renderer crash in one of them can take the app down.
+const MULTIPLE_WINDOWS = false;
+
 const blank = () => <View style={styles.fill} />;
 
 /** The system web view, driven by the screen's web view model. */
@@ -50,8 +55,6 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       return false;
     }
   };
-  const onOpenWindow = (event: WebViewOpenWindowEvent) =>
-    model.handlers?.onOpenWindow(event.nativeEvent?.targetUrl);
   const onAddress = (event: { nativeEvent: WebViewNavigation }) =>
     model.addressChanged(event.nativeEvent?.url);
   const onMessage = (event: WebViewMessageEvent) => {
@@ -72,7 +75,7 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       javaScriptEnabled
       domStorageEnabled
       javaScriptCanOpenWindowsAutomatically
-      setSupportMultipleWindows
+      setSupportMultipleWindows={MULTIPLE_WINDOWS}
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       scalesPageToFit={false}
@@ -84,7 +87,6 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       containerStyle={styles.fill}
       renderError={blank}
       onShouldStartLoadWithRequest={shouldStart}
-      onOpenWindow={onOpenWindow}
       onLoadStart={onAddress}
       onNavigationStateChange={(navigation) => model.addressChanged(navigation?.url)}
       onMessage={onMessage}

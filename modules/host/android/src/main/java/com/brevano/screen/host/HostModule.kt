@@ -27,5 +27,19 @@ class HostModule : Module() {
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       return@AsyncFunction WebSettings.getDefaultUserAgent(context)
     }.runOnQueue(Queues.MAIN)
+
+    // Since Android 12 Back only moves a root launcher activity behind the launcher, and the
+    // page would go on running there; finishing the task makes the next start a real start.
+    AsyncFunction("exit") {
+      val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
+      activity.finishAndRemoveTask()
+    }.runOnQueue(Queues.MAIN)
+
+    View(FocusFenceView::class) {
+      Name("FocusFence")
+      Prop("blocksFocus", false) { view: FocusFenceView, blocks: Boolean ->
+        view.setBlocksFocus(blocks)
+      }
+    }
   }
 }

@@ -1,5 +1,6 @@
 package com.brevano.screen.kiosk
 
+import android.app.Activity
 import android.app.ActivityManager
 import android.content.Context
 import android.os.Handler
@@ -26,18 +27,15 @@ class KioskModule : Module() {
 
     // Lock task mode is a property of the activity's task; the activity wants the main thread.
     AsyncFunction("lock") { promise: Promise ->
-      val activity = appContext.currentActivity
-      if (activity == null) {
-        promise.resolve(false)
-      } else {
-        activity.startLockTask()
+      if (LockTask.start(appContext.currentActivity)) {
         answerWhenPinned(promise, SystemClock.uptimeMillis() + CONFIRM_WINDOW_MS)
+      } else {
+        promise.resolve(false)
       }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("unlock") {
-      appContext.currentActivity?.stopLockTask()
-      return@AsyncFunction
+      LockTask.stop(appContext.currentActivity)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("isLocked") {
@@ -69,5 +67,28 @@ class KioskModule : Module() {
     /** Long enough for a person to read the pinning prompt and confirm it. */
     const val CONFIRM_WINDOW_MS = 15_000L
     const val POLL_MS = 250L
+  }
+}
+
+/** Starting and stopping lock task mode on the app's activity, with the answers the channel gives. */
+internal object LockTask {
+  /**
+   * Asks Android to pin the task of [activity]. False when there is no activity, or when Android
+   * refuses because the activity is not in the foreground (it throws IllegalArgumentException
+   * then): the app is simply not pinned, which the caller tells the operator.
+   */
+  fun start(activity: Activity?): Boolean {
+    if (activity == null) return false
+    return try {
+      activity.startLockTask()
+      true
+    } catch (error: IllegalArgumentException) {
+      false
+    }
+  }
+
+  /** Leaves lock task mode; without an activity nothing can be unpinned, and saying so is honest. */
+  fun stop(activity: Activity?) {
+    (activity ?: throw Exceptions.MissingActivity()).stopLockTask()
   }
 }

@@ -1,0 +1,110 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startDemoService, type DemoService } from './service';
+
+jest.setTimeout(30_000);
+
+/** Debian's browser, the one the player runs on; never a downloaded one. */
+const executablePath = '/usr/bin/chromium';
+
+function launch(trustedSpkiHash: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      `--ignore-certificate-errors-spki-list=${trustedSpkiHash}`,
+      '--host-resolver-rules=MAP screen.brevano.tv 127.0.0.1',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** Whether the page's main thread answers a trivial evaluation within `ms`. */
+async function answersWithin(page: Page, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const answered = page.evaluate(() => true).catch(() => false);
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+let service: DemoService;
+let browser: Browser;
+let page: Page;
+let home: string;
+
+beforeAll(async () => {
+  service = await startDemoService();
+  home = `https://screen.brevano.tv:${service.port}`;
+  browser = await launch(service.spkiHash);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+beforeEach(async () => {
+  service.setMode({ kind: 'normal' });
+  page = await browser.newPage();
+});
+
+afterEach(() => page.close());
+
+test('Chromium trusts the certificate through its SPKI hash alone, on the real name', async () => {
+  const response = await page.goto(`${home}/health`);
+  expect(response?.status()).toBe(200);
+  expect(await page.textContent('body')).toBe('ok');
+  expect(service.requests.find((r) => r.path === '/health')?.host).toBe(
+    `screen.brevano.tv:${service.port}`,
+  );
+});
+
+test("Chromium refuses the service when it trusts another certificate's hash", async () => {
+  const other = await startDemoService();
+  const wrong = await launch(other.spkiHash);
+  try {
+    const wrongPage = await wrong.newPage();
+    await expect(wrongPage.goto(`${home}/health`)).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+  } finally {
+    await wrong.close();
+    await other.close();
+  }
+});
+
+test('/tv runs: the title is the code, the clock ticks, the broken image is asked for', async () => {
+  await page.goto(`${home}/tv`);
+  expect(await page.title()).toBe(service.code);
+  const first = await page.textContent('#reloj');
+  expect(first).toMatch(/\d{1,2}:\d{2}:\d{2}/);
+  await page.waitForFunction(
+    (shown) => document.getElementById('reloj')?.textContent !== shown,
+    first,
+  );
+  expect(
+    await page.evaluate(() => {
+      const image = document.getElementById('rota') as HTMLImageElement;
+      return image.complete && image.naturalWidth === 0;
+    }),
+  ).toBe(true);
+  expect(service.requests.map((r) => r.path)).toContain('/no-existe.png');
+});
+
+test('the frozen page stops answering soon after it has loaded; the normal one does not', async () => {
+  await page.goto(`${home}/tv`);
+  await page.waitForTimeout(1_500);
+  expect(await answersWithin(page, 1_000)).toBe(true);
+
+  service.setMode({ kind: 'frozen' });
+  await page.goto(`${home}/tv`);
+  expect(await page.title()).toBe(service.code);
+  await page.waitForTimeout(1_500);
+  expect(await answersWithin(page, 1_000)).toBe(false);
+});

@@ -1,0 +1,130 @@
+// The service's pages: small, hand-written, readable from across a room on a TV.
+
+const pageBackground = '#0E1311';
+
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => escapes[c]!);
+}
+
+/** A JavaScript string literal that cannot end the script element it sits in. */
+function scriptString(text: string): string {
+  return JSON.stringify(text).replace(/</g, '\\u003c');
+}
+
+const style = `
+  html, body { margin: 0; height: 100%; background: ${pageBackground}; color: #E8F0EA; }
+  body { font-family: system-ui, sans-serif; font-size: 2.2vw; display: flex;
+    flex-direction: column; align-items: center; justify-content: center; gap: 2vh; }
+  h1 { font-size: 3.5vw; margin: 0; color: #8BD450; }
+  #codigo { font-size: 12vw; font-weight: 700; letter-spacing: 0.08em; font-family: monospace; }
+  #reloj { font-size: 4vw; font-variant-numeric: tabular-nums; }
+  a, button { color: #0E1311; background: #ACD28F; border: 0; border-radius: 1vw;
+    padding: 1vh 2vw; font: inherit; text-decoration: none; cursor: pointer; }
+  nav { display: flex; gap: 2vw; flex-wrap: wrap; justify-content: center; }
+  #rota { font-size: 1.5vw; color: #8A968E; }
+`;
+
+function documentOf(title: string, body: string, script = ''): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
+<title>${escapeHtml(title)}</title>
+<style>${style}</style>
+</head>
+<body>
+${body}
+${script ? `<script>${script}</script>` : ''}
+</body>
+</html>
+`;
+}
+
+const clockScript = `
+  const reloj = document.getElementById('reloj');
+  const tick = () => { reloj.textContent = new Date().toLocaleTimeString('es-AR'); };
+  tick();
+  setInterval(tick, 1000);
+`;
+
+const actionsScript = `
+  document.getElementById('ventana').addEventListener('click', () => {
+    window.open('/tv/otra', '_blank');
+  });
+  document.getElementById('corte').addEventListener('click', () => {
+    const aviso = document.getElementById('aviso');
+    fetch('/corte', { method: 'POST' }).then(
+      () => { aviso.textContent = 'El servicio se corta durante 30 s'; },
+      () => { aviso.textContent = 'No se pudo pedir el corte'; },
+    );
+  });
+`;
+
+// Busy from shortly after load on: the page's thread never comes back, its clock stops.
+const freezeScript = `
+  addEventListener('load', () => setTimeout(() => { for (;;) {} }, 1000));
+`;
+
+export interface DisplayPageOptions {
+  readonly code: string;
+  /** The page's own script hangs soon after it has loaded. */
+  readonly frozen?: boolean;
+}
+
+export function displayPage({ code, frozen = false }: DisplayPageOptions): string {
+  const codeText = escapeHtml(code);
+  const body = `
+<h1>Pantalla de prueba de Brevano</h1>
+<div>Código para vincular esta pantalla</div>
+<div id="codigo">${codeText}</div>
+<div id="reloj"></div>
+<nav>
+  <a id="otra" href="/tv/otra">Otra página del servicio</a>
+  <a id="afuera" href="https://example.org/">Ir a otro sitio</a>
+  <button id="ventana" type="button">Abrir una ventana</button>
+  <button id="corte" type="button">Simular un corte (30 s)</button>
+</nav>
+<img id="rota" src="/no-existe.png" alt="Imagen que no existe">
+<div id="aviso" role="status"></div>`;
+  const script =
+    `document.title = ${scriptString(code)};` +
+    clockScript +
+    actionsScript +
+    (frozen ? freezeScript : '');
+  return documentOf(code, body, script);
+}
+
+export function otherPage(): string {
+  const body = `
+<h1 id="otra-pagina">Otra página del servicio</h1>
+<div id="reloj"></div>
+<nav><a id="volver" href="/tv">Volver a la pantalla</a></nav>`;
+  return documentOf('Otra página', body, clockScript);
+}
+
+export function notFoundPage(): string {
+  return documentOf('No encontrada', '<h1>Esta página no existe</h1>');
+}
+
+/** What a reverse proxy shows when the service behind it fails: bare, in English, no script. */
+export function proxyErrorPage(code: number, reason: string): string {
+  const heading = escapeHtml(`${code} ${reason}`);
+  return `<html>
+<head><title>${heading}</title></head>
+<body>
+<center><h1>${heading}</h1></center>
+<hr><center>proxy</center>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,371 @@
+import { X509Certificate } from 'node:crypto';
+import { request, type RequestOptions } from 'node:https';
+import { connect } from 'node:tls';
+
+import { pairingCodePattern } from './pairingCode';
+import { startDemoService, type DemoService } from './service';
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+interface Call {
+  readonly method?: string;
+  readonly headers?: Record<string, string>;
+  readonly servername?: string;
+  readonly ca?: string;
+}
+
+/** One request over a fresh connection that trusts this service's certificate and nothing else. */
+function call(service: DemoService, path: string, options: Call = {}): Promise<Answer> {
+  const servername = options.servername ?? 'screen.brevano.tv';
+  const requestOptions: RequestOptions = {
+    host: '127.0.0.1',
+    port: service.port,
+    path,
+    method: options.method ?? 'GET',
+    servername,
+    headers: { host: servername, ...options.headers },
+    ca: options.ca ?? service.certificatePem,
+    agent: false,
+  };
+  return new Promise((resolve, reject) => {
+    const req = request(requestOptions, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Whether an answer comes within `ms`; the request is dropped either way. */
+function answersWithin(service: DemoService, path: string, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: service.port,
+        path,
+        servername: 'screen.brevano.tv',
+        headers: { host: 'screen.brevano.tv' },
+        ca: service.certificatePem,
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        resolve(true);
+        req.destroy();
+      },
+    );
+    req.on('error', () => resolve(false));
+    setTimeout(() => {
+      resolve(false);
+      req.destroy();
+    }, ms);
+    req.end();
+  });
+}
+
+async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function elementById(html: string, id: string): string | undefined {
+  return new RegExp(`<[^>]*\\bid="${id}"[^>]*>([^<]*)`).exec(html)?.[0];
+}
+
+let service: DemoService;
+let lines: string[];
+
+beforeEach(async () => {
+  lines = [];
+  service = await startDemoService({ log: (line) => lines.push(line) });
+});
+
+afterEach(() => service.close());
+
+describe('/tv', () => {
+  test('shows the pairing code, the clock and the page elements the player is tried with', async () => {
+    const { status, body } = await call(service, '/tv');
+    expect(status).toBe(200);
+    expect(service.code).toMatch(pairingCodePattern);
+    expect(elementById(body, 'codigo')).toContain(`>${service.code}`);
+    expect(body).toContain(`document.title = "${service.code}"`);
+    expect(elementById(body, 'reloj')).toBeDefined();
+    expect(elementById(body, 'afuera')).toContain('href="https://example.org/"');
+    expect(elementById(body, 'otra')).toContain('href="/tv/otra"');
+    expect(elementById(body, 'rota')).toContain('src="/no-existe.png"');
+    expect(elementById(body, 'ventana')).toBeDefined();
+    expect(body).toContain("window.open('/tv/otra', '_blank')");
+    expect(elementById(body, 'corte')).toContain('>Simular un corte (30 s)');
+    expect(body).toContain('<html lang="es">');
+    expect(body).toContain('background: #0E1311');
+  });
+
+  test('serves the other page of the service with its own heading', async () => {
+    const { status, body } = await call(service, '/tv/otra');
+    expect(status).toBe(200);
+    expect(elementById(body, 'otra-pagina')).toBeDefined();
+    expect(elementById(body, 'codigo')).toBeUndefined();
+  });
+
+  test.each(['/tv?cambiar=1', '/tv?cambiar', '/tv?a=b&cambiar=0'])(
+    '%s draws a new code and shows it',
+    async (path) => {
+      const before = service.code;
+      expect((await call(service, '/tv')).body).toContain(`>${before}<`);
+      const { body } = await call(service, path);
+      expect(service.code).not.toBe(before);
+      expect(service.code).toMatch(pairingCodePattern);
+      expect(body).toContain(`>${service.code}<`);
+      expect(service.requests.map((r) => r.path)).toEqual(['/tv', path]);
+    },
+  );
+
+  test('keeps the code while nobody asks for a new one', async () => {
+    const code = service.code;
+    await call(service, '/tv');
+    await call(service, '/tv?otro=1');
+    await call(service, '/tv/otra?cambiar=1');
+    expect(service.code).toBe(code);
+  });
+});
+
+describe('answers', () => {
+  test.each`
+    path                | status | type                           | framed
+    ${'/tv'}            | ${200} | ${'text/html; charset=utf-8'}  | ${true}
+    ${'/tv/otra'}       | ${200} | ${'text/html; charset=utf-8'}  | ${true}
+    ${'/tv/nada'}       | ${404} | ${'text/html; charset=utf-8'}  | ${true}
+    ${'/no-existe.png'} | ${404} | ${'text/html; charset=utf-8'}  | ${true}
+    ${'/health'}        | ${200} | ${'text/plain; charset=utf-8'} | ${false}
+  `('$path: $status, $type, never cached', async ({ path, status, type, framed }) => {
+    const answer = await call(service, path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-frame-options']).toBe(framed ? 'DENY' : undefined);
+    expect(answer.headers['content-security-policy']).toBe(
+      framed ? "frame-ancestors 'none'" : undefined,
+    );
+  });
+
+  test('/health answers a bare "ok" for readiness checks', async () => {
+    expect(await call(service, '/health')).toMatchObject({ status: 200, body: 'ok' });
+  });
+});
+
+describe('request log', () => {
+  test('keeps every request with its user agent and headers, and logs one line for each', async () => {
+    const before = Date.now();
+    await call(service, '/tv', {
+      headers: {
+        'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) BrevanoScreen/1.1.0',
+        'X-Tunnel-Skip-AntiPhishing-Page': 'true',
+        Accept: 'text/html',
+      },
+    });
+    await call(service, '/health');
+    const [first, second] = service.requests;
+    expect(service.requests).toHaveLength(2);
+    expect(first).toMatchObject({
+      method: 'GET',
+      host: 'screen.brevano.tv',
+      path: '/tv',
+      userAgent: 'Mozilla/5.0 (X11; Linux x86_64) BrevanoScreen/1.1.0',
+    });
+    expect(first!.headers).toMatchObject({
+      host: 'screen.brevano.tv',
+      'x-tunnel-skip-antiphishing-page': 'true',
+      accept: 'text/html',
+    });
+    expect(first!.at).toBeGreaterThanOrEqual(before);
+    expect(second!.at).toBeGreaterThanOrEqual(first!.at);
+    expect(second).toMatchObject({ path: '/health', userAgent: undefined });
+    expect(lines).toEqual([
+      'GET screen.brevano.tv /tv "Mozilla/5.0 (X11; Linux x86_64) BrevanoScreen/1.1.0" ' +
+        'x-tunnel-skip-antiphishing-page="true"',
+      'GET screen.brevano.tv /health -',
+    ]);
+  });
+
+  test('records requests that get no answer too', async () => {
+    service.setMode({ kind: 'hang' });
+    expect(await answersWithin(service, '/tv?cambiar=1', 200)).toBe(false);
+    expect(service.requests.map((r) => r.path)).toEqual(['/tv?cambiar=1']);
+  });
+});
+
+describe('certificate', () => {
+  test.each(['screen.brevano.tv', 'brevano.tv', 'localhost'])(
+    'is trusted for %s by a client that trusts only it',
+    async (servername) => {
+      expect((await call(service, '/health', { servername })).status).toBe(200);
+    },
+  );
+
+  test('is refused for a name it does not carry', async () => {
+    await expect(call(service, '/health', { servername: 'brevano.example' })).rejects.toMatchObject(
+      { code: 'ERR_TLS_CERT_ALTNAME_INVALID' },
+    );
+  });
+
+  test("is refused by a client that trusts another service's certificate", async () => {
+    const other = await startDemoService();
+    try {
+      expect(other.spkiHash).not.toBe(service.spkiHash);
+      await expect(call(service, '/health', { ca: other.certificatePem })).rejects.toThrow();
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('carries the names it is given and the loopback address', async () => {
+    const named = await startDemoService({ hostnames: ['pantalla.test', '10.0.0.5'] });
+    try {
+      expect(new X509Certificate(named.certificatePem).subjectAltName).toBe(
+        'DNS:pantalla.test, IP Address:10.0.0.5, IP Address:127.0.0.1',
+      );
+    } finally {
+      await named.close();
+    }
+  });
+});
+
+describe('outage', () => {
+  test('refuses connections, drops open ones, then answers again on the same port', async () => {
+    const port = service.port;
+    const open = connect({
+      host: '127.0.0.1',
+      port,
+      ca: service.certificatePem,
+      servername: 'localhost',
+    });
+    await new Promise((resolve) => open.once('secureConnect', resolve));
+    const dropped = new Promise((resolve) => open.once('close', resolve));
+
+    service.outage(400);
+    expect(service.isDown).toBe(true);
+    await dropped;
+    await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+
+    await waitFor(() => !service.isDown);
+    expect(service.port).toBe(port);
+    expect(await call(service, '/health')).toMatchObject({ status: 200, body: 'ok' });
+  });
+
+  test('a second outage while down lasts from when it was asked for', async () => {
+    service.outage(200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    service.outage(600);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service.isDown).toBe(true);
+    await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await waitFor(() => !service.isDown);
+    expect((await call(service, '/health')).status).toBe(200);
+  });
+
+  test("the page's button: POST /corte is answered, then the service goes down for 30 s", async () => {
+    expect(await call(service, '/corte', { method: 'POST' })).toMatchObject({ status: 202 });
+    await waitFor(() => service.isDown);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(service.isDown).toBe(true);
+    await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  test('GET /corte changes nothing', async () => {
+    const answer = await call(service, '/corte');
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe('POST');
+    expect(service.isDown).toBe(false);
+  });
+
+  test.each([-1, Number.NaN, Number.POSITIVE_INFINITY])('refuses a length of %p', (ms) => {
+    expect(() => service.outage(ms)).toThrow(RangeError);
+    expect(service.isDown).toBe(false);
+  });
+
+  test('close ends a pending outage for good', async () => {
+    service.outage(100);
+    await service.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service.isDown).toBe(true);
+    await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+describe('modes', () => {
+  test('hang: documents get no answer, /health still does', async () => {
+    service.setMode({ kind: 'hang' });
+    const answered = await Promise.all([
+      answersWithin(service, '/tv', 400),
+      answersWithin(service, '/tv/otra', 400),
+      answersWithin(service, '/health', 400),
+    ]);
+    expect(answered).toEqual([false, false, true]);
+  });
+
+  test('hang: a request already waiting is cut when the service closes', async () => {
+    service.setMode({ kind: 'hang' });
+    const waiting = call(service, '/tv');
+    await waitFor(() => service.requests.length === 1);
+    await service.close();
+    await expect(waiting).rejects.toThrow();
+  });
+
+  test.each`
+    code   | heading
+    ${502} | ${'502 Bad Gateway'}
+    ${503} | ${'503 Service Unavailable'}
+    ${504} | ${'504 Gateway Timeout'}
+  `(
+    'status $code: documents get a proxy error page, /health stays ok',
+    async ({ code, heading }) => {
+      service.setMode({ kind: 'status', code });
+      const answer = await call(service, '/tv');
+      expect(answer.status).toBe(code);
+      expect(answer.body).toContain(`<h1>${heading}</h1>`);
+      expect(answer.body).not.toContain(service.code);
+      expect((await call(service, '/tv/otra')).status).toBe(code);
+      expect((await call(service, '/health')).body).toBe('ok');
+    },
+  );
+
+  test('frozen: /tv still shows the same code on another page', async () => {
+    service.setMode({ kind: 'frozen' });
+    const frozen = await call(service, '/tv');
+    service.setMode({ kind: 'normal' });
+    const normal = await call(service, '/tv');
+    expect(frozen.status).toBe(200);
+    expect(elementById(frozen.body, 'codigo')).toContain(`>${service.code}`);
+    expect(frozen.body).not.toBe(normal.body);
+  });
+
+  test('back to normal: documents are served again', async () => {
+    service.setMode({ kind: 'status', code: 503 });
+    service.setMode({ kind: 'normal' });
+    expect((await call(service, '/tv')).status).toBe(200);
+  });
+
+  test.each([
+    { kind: 'status', code: 200 },
+    { kind: 'status', code: 302 },
+    { kind: 'status', code: 600 },
+    { kind: 'status', code: 503.5 },
+    { kind: 'sleep' },
+  ])('refuses %p and keeps the mode it had', async (mode) => {
+    service.setMode({ kind: 'status', code: 503 });
+    expect(() => service.setMode(mode as never)).toThrow();
+    expect((await call(service, '/tv')).status).toBe(503);
+  });
+});

@@ -1,0 +1,310 @@
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { makeServerCertificate } from './certificate';
+import { displayPage, notFoundPage, otherPage, proxyErrorPage } from './pages';
+import { newPairingCode } from './pairingCode';
+import { formatRequestLine, headersOf } from './requestLog';
+
+export interface DemoRequest {
+  readonly method: string;
+  /** The Host header (e.g. "screen.brevano.tv"). */
+  readonly host: string;
+  /** Path and query, e.g. "/tv?cambiar=1". */
+  readonly path: string;
+  readonly userAgent: string | undefined;
+  /** Lower-case names, every header as received. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Date.now() when it arrived. */
+  readonly at: number;
+}
+
+export type DemoMode =
+  | { readonly kind: 'normal' }
+  /** Documents (any /tv page) get no answer at all, ever. */
+  | { readonly kind: 'hang' }
+  /** Documents are answered with this status and a proxy-like error page (e.g. 503 "Service Unavailable"). */
+  | { readonly kind: 'status'; readonly code: number }
+  /** /tv is served with a page whose script hangs (busy loop) soon after load. */
+  | { readonly kind: 'frozen' };
+
+export interface DemoService {
+  /** Listening on 127.0.0.1 only. */
+  readonly port: number;
+  /** Base64 of SHA-256 over the certificate's DER SubjectPublicKeyInfo: the value for Chromium's --ignore-certificate-errors-spki-list. */
+  readonly spkiHash: string;
+  readonly certificatePem: string;
+  /** Every request, oldest first. */
+  readonly requests: readonly DemoRequest[];
+  /** The pairing code /tv shows now. */
+  readonly code: string;
+  /** Refuses every connection for `ms` (default 30 000): closes the listener and destroys open sockets; then listens again on the same port. */
+  outage(ms?: number): void;
+  readonly isDown: boolean;
+  setMode(mode: DemoMode): void;
+  close(): Promise<void>;
+}
+
+export interface DemoOptions {
+  /** 0 (default): a free port. */
+  readonly port?: number;
+  /** Names on the certificate; default ['brevano.tv', '*.brevano.tv', 'localhost'] plus IP 127.0.0.1. */
+  readonly hostnames?: readonly string[];
+  /** One line per request: method, host, path, user agent, the non-standard headers. */
+  readonly log?: (line: string) => void;
+}
+
+const loopback = '127.0.0.1';
+const defaultHostnames = ['brevano.tv', '*.brevano.tv', 'localhost'];
+const defaultOutageMs = 30_000;
+/** How soon to try the port again when something else held it as the outage ended. */
+const relistenRetryMs = 250;
+
+export async function startDemoService(options: DemoOptions = {}): Promise<DemoService> {
+  const port = options.port ?? 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RangeError(`port must be an integer from 0 to 65535, not ${port}`);
+  }
+  const certificate = await makeServerCertificate(options.hostnames ?? defaultHostnames);
+  const service = new LoopbackDemoService(
+    certificate.keyPem,
+    certificate.certificatePem,
+    certificate.spkiHash,
+    options.log,
+  );
+  await service.start(port);
+  return service;
+}
+
+function checkedMode(mode: DemoMode): DemoMode {
+  switch (mode.kind) {
+    case 'normal':
+    case 'hang':
+    case 'frozen':
+      return { kind: mode.kind };
+    case 'status':
+      if (!Number.isInteger(mode.code) || mode.code < 400 || mode.code > 599) {
+        throw new RangeError(`an error page needs a status from 400 to 599, not ${mode.code}`);
+      }
+      return { kind: 'status', code: mode.code };
+    default:
+      throw new TypeError(`unknown mode ${JSON.stringify(mode)}`);
+  }
+}
+
+class LoopbackDemoService implements DemoService {
+  private readonly server: Server;
+  private readonly sockets = new Set<Socket>();
+  private readonly received: DemoRequest[] = [];
+  private mode: DemoMode = { kind: 'normal' };
+  private currentCode = newPairingCode();
+  private boundPort = 0;
+  private down = false;
+  private closed = false;
+  private restartTimer: NodeJS.Timeout | undefined;
+  /** Settles once the listener of the last outage has closed. */
+  private stopped: Promise<void> = Promise.resolve();
+  /** Settles once the last attempt to listen again has ended. */
+  private restarting: Promise<void> = Promise.resolve();
+
+  constructor(
+    key: string,
+    readonly certificatePem: string,
+    readonly spkiHash: string,
+    private readonly log: ((line: string) => void) | undefined,
+  ) {
+    this.server = createServer({ key, cert: certificatePem }, (req, res) => this.handle(req, res));
+    this.server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
+    // Without a listener a late server error would end the process.
+    this.server.on('error', (error) => this.log?.(`demo service error: ${error.message}`));
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get requests(): readonly DemoRequest[] {
+    return this.received;
+  }
+
+  get code(): string {
+    return this.currentCode;
+  }
+
+  get isDown(): boolean {
+    return this.down;
+  }
+
+  async start(port: number): Promise<void> {
+    await this.listen(port);
+    this.boundPort = (this.server.address() as AddressInfo).port;
+  }
+
+  outage(ms: number = defaultOutageMs): void {
+    if (this.closed) throw new Error('the demo service is closed');
+    if (!Number.isFinite(ms) || ms < 0) {
+      throw new RangeError(`an outage lasts a finite number of milliseconds >= 0, not ${ms}`);
+    }
+    clearTimeout(this.restartTimer);
+    if (!this.down) {
+      this.down = true;
+      this.stopped = this.stopListening();
+    }
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      this.restarting = this.comeBack();
+    }, ms);
+  }
+
+  setMode(mode: DemoMode): void {
+    this.mode = checkedMode(mode);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+    await this.restarting;
+    await this.stopped;
+    if (this.server.listening) await this.stopListening();
+    this.down = true;
+  }
+
+  private listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => {
+        this.server.off('listening', onListening);
+        reject(error);
+      };
+      const onListening = () => {
+        this.server.off('error', onError);
+        resolve();
+      };
+      this.server.once('error', onError);
+      this.server.once('listening', onListening);
+      this.server.listen(port, loopback);
+    });
+  }
+
+  private stopListening(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    return closed;
+  }
+
+  private async comeBack(): Promise<void> {
+    await this.stopped;
+    if (this.closed || this.restartTimer !== undefined) return;
+    try {
+      await this.listen(this.boundPort);
+    } catch (error) {
+      this.log?.(`demo service cannot listen on port ${this.boundPort} again yet: ${error}`);
+      this.restartTimer = setTimeout(() => {
+        this.restartTimer = undefined;
+        this.restarting = this.comeBack();
+      }, relistenRetryMs);
+      return;
+    }
+    // Closed, or down again, while the port was being bound.
+    if (this.closed || this.restartTimer !== undefined) {
+      this.stopped = this.stopListening();
+      return;
+    }
+    this.down = false;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const headers = headersOf(req.rawHeaders);
+    const request: DemoRequest = {
+      method: req.method ?? '',
+      host: headers.host ?? '',
+      path: req.url ?? '',
+      userAgent: headers['user-agent'],
+      headers,
+      at: Date.now(),
+    };
+    this.received.push(request);
+    this.log?.(formatRequestLine(request));
+    res.setHeader('Cache-Control', 'no-store');
+
+    let url: URL;
+    try {
+      url = new URL(request.path, 'https://demo.invalid');
+    } catch {
+      sendText(res, 400, 'bad request');
+      return;
+    }
+    const path = url.pathname;
+    if (path === '/health') {
+      sendText(res, 200, 'ok');
+    } else if (path === '/corte') {
+      this.handleOutageRequest(req, res);
+    } else if (path === '/tv' || path.startsWith('/tv/')) {
+      this.serveDocument(req, res, url);
+    } else {
+      sendDocument(res, 404, notFoundPage());
+    }
+  }
+
+  private handleOutageRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      sendText(res, 405, 'POST only');
+      return;
+    }
+    req.resume();
+    // The answer goes out first, so the page learns that the outage is on its way.
+    res.once('finish', () =>
+      setImmediate(() => {
+        if (!this.closed) this.outage(defaultOutageMs);
+      }),
+    );
+    sendText(res, 202, 'ok');
+  }
+
+  private serveDocument(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const mode = this.mode;
+    if (mode.kind === 'hang') return; // left unanswered on purpose
+    if (mode.kind === 'status') {
+      sendDocument(res, mode.code, proxyErrorPage(mode.code, STATUS_CODES[mode.code] ?? 'Error'));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      sendText(res, 405, 'GET only');
+      return;
+    }
+    const path = url.pathname;
+    if (path === '/tv' || path === '/tv/') {
+      if (url.searchParams.has('cambiar')) this.currentCode = newPairingCode(this.currentCode);
+      sendDocument(
+        res,
+        200,
+        displayPage({ code: this.currentCode, frozen: mode.kind === 'frozen' }),
+      );
+    } else if (path === '/tv/otra') {
+      sendDocument(res, 200, otherPage());
+    } else {
+      sendDocument(res, 404, notFoundPage());
+    }
+  }
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+function sendDocument(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    // Real services refuse to be framed; the player has to cope with that.
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': "frame-ancestors 'none'",
+  });
+  res.end(html);
+}

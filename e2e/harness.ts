@@ -1,0 +1,307 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Frame } from 'playwright-core';
+
+import { findChromium } from '../host/chromium';
+import { startDemoService } from '../demo/service';
+import type { DemoRequest, DemoService } from '../demo/service';
+import { demoRoute, DEMO_HOME } from '../host/main';
+import { Player, type Session } from '../host/player';
+import { serveStatic, type StaticServer } from '../host/staticServer';
+import { projectRoot, webBuild } from '../host/webBuild';
+
+export const PRODUCTION_HOME = DEMO_HOME;
+/** Off the service's domain: a development build, as through a tunnel. */
+export const DEVELOPMENT_HOME = 'https://tunel.brevano-pruebas.test/tv';
+
+export const LOADING = 'Cargando…';
+export const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
+
+export type Variant = 'production' | 'development';
+const HOMES: Record<Variant, string> = {
+  production: PRODUCTION_HOME,
+  development: DEVELOPMENT_HOME,
+};
+
+/** Both exports, made once and cached between runs while the sources stay the same. */
+export function buildFor(variant: Variant): Promise<string> {
+  return webBuild(`e2e-${variant}`, { EXPO_PUBLIC_BREVANO_HOME: HOMES[variant] });
+}
+
+export const BUILD_TIMEOUT_MS = 8 * 60_000;
+
+const chromium = findChromium();
+if (!chromium) throw new Error('The end-to-end tests need Chromium: apt-get install chromium');
+
+/** Written by the app page itself: every card text that was ever on screen. */
+const CARD_RECORDER = `(() => {
+  if (window !== window.top) return;
+  window.__cardsSeen = [];
+  const look = () => {
+    const text = document.body ? document.body.innerText : '';
+    for (const card of [${JSON.stringify(LOADING)}, ${JSON.stringify(OFFLINE)}]) {
+      if (text.includes(card) && !window.__cardsSeen.includes(card)) window.__cardsSeen.push(card);
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+export interface Rig {
+  readonly demo: DemoService;
+  readonly app: StaticServer;
+  readonly profileDir: string;
+  readonly variant: Variant;
+  /** What the host logged. */
+  readonly log: readonly string[];
+  player: Player;
+  session(): Session;
+  /** A new player on the same profile and app address: a restart. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A demo service, the app's export served on loopback and a headless player in front of them. */
+export async function startRig(variant: Variant): Promise<Rig> {
+  const buildDir = await buildFor(variant);
+  const demo = await startDemoService({
+    hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
+  });
+  const app = await serveStatic(buildDir, 0);
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), 'brevano-e2e-'));
+  const route = demoRoute(demo);
+  const mappings = [
+    ...route.mappings,
+    { pattern: '*.brevano-pruebas.test', fromPort: 443, toHost: '127.0.0.1', toPort: demo.port },
+  ];
+  const lines: string[] = [];
+  const makePlayer = () => {
+    const player = new Player({
+      executablePath: chromium!,
+      profileDir,
+      appUrl: app.url,
+      headless: true,
+      mappings,
+      trusted: route.trusted,
+      size: { width: 1280, height: 720 },
+      log: (line) => lines.push(line),
+    });
+    player.onLaunched((session) => void session.context.addInitScript(CARD_RECORDER));
+    void player.run();
+    return player;
+  };
+  const rig: Rig = {
+    demo,
+    app,
+    profileDir,
+    variant,
+    log: lines,
+    player: makePlayer(),
+    session() {
+      const session = rig.player.session;
+      if (!session) throw new Error('the player has no browser running');
+      return session;
+    },
+    async restart() {
+      await rig.player.stop();
+      rig.player = makePlayer();
+      await waitFor('the player to start again', () => rig.player.session !== undefined);
+    },
+    async close() {
+      await rig.player.stop();
+      await app.close();
+      await demo.close();
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    },
+  };
+  await waitFor('the player to start', () => rig.player.session !== undefined);
+  return rig;
+}
+
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  timeoutMs = 10_000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}${last ? ` (${String(last)})` : ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Runs in the app page through the host's own CDP session (alive after a frame crash). */
+export async function inApp<T>(session: Session, expression: string): Promise<T> {
+  const answer = (await session.cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  })) as { result: { value: T }; exceptionDetails?: { text: string } };
+  if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+  return answer.result.value;
+}
+
+/** What the app page shows, as text (the service frame's text is not part of it). */
+export const appText = (session: Session) => inApp<string>(session, 'document.body.innerText');
+
+export const cardsSeen = (session: Session) => inApp<string[]>(session, 'window.__cardsSeen');
+
+/** The one service frame, when one shows a page. */
+export function serviceFrame(session: Session): Frame | undefined {
+  const main = session.page.mainFrame();
+  return session.page.frames().find((frame) => frame.parentFrame() === main);
+}
+
+/** A pointer put down and lifted at (x, y) of the window, as a mouse does. */
+export async function click(session: Session, x: number, y: number): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await session.cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mousePressed' ? 1 : 0,
+      clickCount: 1,
+    });
+  }
+}
+
+const KEYS = {
+  Escape: { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27, modifiers: 0 },
+  'Alt+ArrowLeft': { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, modifiers: 1 },
+};
+
+/** A key (with its modifiers) pressed and released. */
+export async function press(session: Session, key: keyof typeof KEYS): Promise<void> {
+  for (const type of ['keyDown', 'keyUp'] as const) {
+    await session.cdp.send('Input.dispatchKeyEvent', { type, ...KEYS[key] });
+  }
+}
+
+/** The mouse's back button, pressed and released. */
+export async function mouseBack(session: Session): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await session.cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: 640,
+      y: 600,
+      button: 'back',
+      buttons: type === 'mousePressed' ? 8 : 0,
+      clickCount: 1,
+    });
+  }
+}
+
+/** Clicks the app page's element whose text is exactly `text` (a menu row, a key, a button). */
+export async function clickText(session: Session, text: string): Promise<void> {
+  const point = await settledPoint(session, text);
+  await click(session, point.x, point.y);
+}
+
+function findText(session: Session, text: string): Promise<{ x: number; y: number }> {
+  return waitFor(`"${text}" on the screen`, () =>
+    inApp<{ x: number; y: number } | null>(
+      session,
+      `(() => {
+        const all = [...document.querySelectorAll('body *')].filter(
+          (el) => el.children.length === 0 && el.textContent.trim() === ${JSON.stringify(text)});
+        const el = all.reverse().find((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; });
+        if (!el) return null;
+        // A dialog takes no press while it still fades in.
+        for (let at = el; at; at = at.parentElement) {
+          if (Number(getComputedStyle(at).opacity) < 1) return null;
+        }
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      })()`,
+    ),
+  );
+}
+
+/** Where `text` is, once it has stopped moving (a dialog grows in as it opens). */
+async function settledPoint(session: Session, text: string): Promise<{ x: number; y: number }> {
+  let last = await findText(session, text);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const now = await findText(session, text);
+    if (now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+}
+
+/**
+ * Types on the PIN pad, digit by digit, each once the pad shows the one before (a key pressed
+ * while the dialog still fades in is not taken). The last digit may close the dialog.
+ */
+export async function typeDigits(session: Session, digits: string): Promise<void> {
+  const dots = async () => ((await appText(session)).match(/●/g) ?? []).length;
+  for (let i = 0; i < digits.length; i++) {
+    await clickText(session, digits[i]!);
+    if (i < digits.length - 1) {
+      const typed = await waitFor('the digit', async () => (await dots()) > i, 1000).catch(
+        () => false,
+      );
+      if (!typed) {
+        i--; // Not taken yet: press it again.
+      }
+    }
+  }
+}
+
+/** Requests the demo service saw for the display page (/tv and its query forms). */
+export function pageRequests(demo: DemoService, since = 0): DemoRequest[] {
+  return demo.requests.filter((r) => r.at >= since && /^\/tv(\?|$)/.test(r.path));
+}
+
+/** Wraps a road so that a failure leaves a screenshot of what the screen showed. */
+export function road(rig: () => Rig | undefined, name: string, run: () => Promise<void>) {
+  return async () => {
+    try {
+      await run();
+    } catch (error) {
+      const session = rig()?.player.session;
+      if (session) {
+        const dir = path.join(projectRoot, 'dist', 'e2e-failures');
+        mkdirSync(dir, { recursive: true });
+        const file = path.join(dir, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
+        try {
+          const { data } = (await session.cdp.send('Page.captureScreenshot', {
+            format: 'png',
+          })) as { data: string };
+          writeFileSync(file, Buffer.from(data, 'base64'));
+          (error as Error).message += `\nscreenshot: ${file}`;
+        } catch {
+          // No screenshot: the browser is gone.
+        }
+      }
+      if (error instanceof Error) {
+        error.message += `\nthe host said:\n${rig()?.log.slice(-30).join('\n')}`;
+      }
+      throw error;
+    }
+  };
+}
+
+/** A real click (trusted, with user activation) on `selector` inside the service frame. */
+export async function clickInFrame(session: Session, selector: string): Promise<void> {
+  const frame = await waitFor('the service frame', () => serviceFrame(session));
+  const inner = await frame.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  const offset = await inApp<{ x: number; y: number }>(
+    session,
+    `(() => { const r = document.querySelector('iframe').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`,
+  );
+  await click(session, offset.x + inner.x, offset.y + inner.y);
+}

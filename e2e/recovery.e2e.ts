@@ -1,0 +1,76 @@
+import {
+  appText,
+  clickText,
+  click,
+  OFFLINE,
+  pageRequests,
+  road,
+  serviceFrame,
+  startRig,
+  waitFor,
+  type Rig,
+} from './harness';
+
+jest.setTimeout(90_000);
+
+let rig: Rig | undefined;
+beforeAll(async () => {
+  rig = await startRig('production');
+});
+afterAll(() => rig?.close());
+
+const showsCode = async (rig: Rig) => {
+  const code = await (await serviceFrame(rig.session())?.$('#codigo'))?.textContent();
+  return code === rig.demo.code;
+};
+
+test(
+  'a lost service shows the offline card, and the page comes back by itself within 15 s of its return',
+  road(
+    () => rig,
+    'offline and back',
+    async () => {
+      const session = rig!.session();
+      await waitFor('the page', () => showsCode(rig!));
+      rig!.demo.outage(4000);
+      // The menu's reload finds the service gone.
+      for (let i = 0; i < 3; i++) await click(session, 640, 600);
+      await clickText(session, 'Recargar');
+      const card = await waitFor('the offline card', async () => {
+        const text = await appText(session);
+        return text.includes('Sin conexión') ? text : undefined;
+      });
+      expect(card).toContain(OFFLINE);
+      expect(card).toContain('Brevano Screen');
+
+      await waitFor('the service to return', () => !rig!.demo.isDown, 10_000);
+      const back = Date.now();
+      await waitFor('the page again', () => showsCode(rig!), 16_000);
+      expect(await appText(session)).not.toContain('Sin conexión');
+      expect(pageRequests(rig!.demo, back)).not.toEqual([]);
+    },
+  ),
+);
+
+test(
+  'a crashed frame renderer comes back by itself',
+  road(
+    () => rig,
+    'renderer crash',
+    async () => {
+      const session = rig!.session();
+      await waitFor('the page', () => showsCode(rig!));
+      const frame = serviceFrame(session)!;
+      const since = Date.now();
+      const target = await session.context.newCDPSession(frame);
+      target.send('Page.crash').catch(() => {});
+      await waitFor('a new load of the page', () => pageRequests(rig!.demo, since).length > 0);
+      await waitFor('the page again in a new frame', async () => {
+        const now = serviceFrame(session);
+        return now !== frame && now !== undefined && (await showsCode(rig!));
+      });
+      expect(rig!.log).toContain('the service frame crashed');
+      expect(await appText(session)).not.toMatch(/Cargando|Sin conexión/);
+    },
+  ),
+);

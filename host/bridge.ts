@@ -1,0 +1,107 @@
+import type { CDPSession } from 'playwright-core';
+
+import {
+  HOST_BINDING,
+  PAGE_RECEIVER,
+  type HostEvent,
+  type HostRequest,
+  readHostRequest,
+} from '../src/common/hostProtocol';
+
+const DELIVER = `function (event) { return globalThis[${JSON.stringify(PAGE_RECEIVER)}]?.deliver(event); }`;
+
+/** What the host does for the app's requests; each answer goes back as the request's reply. */
+export type RequestHandler = (request: HostRequest) => Promise<unknown> | unknown;
+
+/**
+ * The host's side of the link to the app's page, over a CDP session of the host's own: the
+ * browser automation refuses every call to a page once any of its frames crashed, although the
+ * app's page is alive and is the one that heals it.
+ *
+ * Only the app page's own main world may call: a binding call from any other context (the
+ * service's frame runs in another process and never sees this binding) is dropped.
+ */
+export class HostBridge {
+  private mainContextId: number | undefined;
+  private mainFrameId: string | undefined;
+
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly handle: RequestHandler,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static async attach(
+    session: CDPSession,
+    handle: RequestHandler,
+    log: (line: string) => void = () => {},
+  ): Promise<HostBridge> {
+    const bridge = new HostBridge(session, handle, log);
+    const { frameTree } = (await session.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    bridge.mainFrameId = frameTree.frame.id;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId === bridge.mainFrameId) bridge.mainContextId = context.id;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      bridge.mainContextId = undefined;
+    });
+    session.on('Runtime.bindingCalled', (event) => bridge.onCall(event));
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: HOST_BINDING });
+    return bridge;
+  }
+
+  /**
+   * Delivers `event` to the page; gives what the page answered (for `shouldNavigate`). One
+   * function text for every event, given the event as its argument: the page compiles it once
+   * instead of keeping a new script for every delivery.
+   */
+  async deliver(event: HostEvent): Promise<unknown> {
+    const answer = (await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: DELIVER,
+      arguments: [{ value: event }],
+      returnByValue: true,
+      ...(this.mainContextId !== undefined
+        ? { executionContextId: this.mainContextId }
+        : { objectId: await this.globalObject() }),
+    })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
+    return answer.exceptionDetails ? undefined : answer.result?.value;
+  }
+
+  private async globalObject(): Promise<string> {
+    const { result } = (await this.session.send('Runtime.evaluate', {
+      expression: 'globalThis',
+    })) as { result: { objectId: string } };
+    return result.objectId;
+  }
+
+  private onCall(event: { name: string; payload: string; executionContextId: number }): void {
+    if (event.name !== HOST_BINDING) return;
+    if (this.mainContextId !== undefined && event.executionContextId !== this.mainContextId) {
+      this.log('a binding call from outside the app page was dropped');
+      return;
+    }
+    const request = readHostRequest(event.payload);
+    if (!request) {
+      this.log('a malformed request from the app page was dropped');
+      return;
+    }
+    Promise.resolve()
+      .then(() => this.handle(request))
+      .then(
+        (value) => this.deliver({ kind: 'reply', id: request.id, value: value ?? null }),
+        (error: unknown) =>
+          this.deliver({
+            kind: 'failed',
+            id: request.id,
+            message: error instanceof Error ? error.message : String(error),
+          }),
+      )
+      .catch(() => {
+        // The page went away before its answer: nobody waits for it any more.
+      });
+  }
+}

@@ -1,0 +1,100 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ensureChromium } from './chromium';
+import { startDemoService } from '../demo/service';
+import type { DemoService } from '../demo/service';
+import { describe, Player, type Session } from './player';
+import { readSettings } from './settings';
+import { serveStatic } from './staticServer';
+import { webBuild } from './webBuild';
+
+/** The address the player shows the demo service under: the production build's own. */
+export const DEMO_HOME = 'https://screen.brevano.tv/tv';
+
+const log = (line: string) => console.log(`[player] ${line}`);
+
+/** `npm start`: the browser player, against the demo service unless BREVANO_HOME names a real one. */
+export async function main(): Promise<void> {
+  const settings = readSettings();
+  const executablePath = ensureChromium(log);
+
+  let demo: DemoService | undefined;
+  if (settings.home === undefined) {
+    demo = await startDemoService({ log: (line) => log(`demo: ${line}`) });
+    log(`demo service on 127.0.0.1:${demo.port}, shown as ${DEMO_HOME}`);
+  }
+  const home = settings.home ?? DEMO_HOME;
+  const buildDir = await webBuild(
+    settings.home === undefined ? 'production' : 'service',
+    {
+      EXPO_PUBLIC_BREVANO_HOME: home,
+      ...(process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN
+        ? { EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN: process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN }
+        : {}),
+    },
+    log,
+  );
+
+  const app = await serveStatic(buildDir, settings.appPort).catch((error: unknown) => {
+    throw new Error(
+      `cannot serve the app on 127.0.0.1:${settings.appPort} (${describe(error)}): ` +
+        'is another player running? BREVANO_APP_PORT chooses another port, and with it ' +
+        'another set of stored settings',
+    );
+  });
+  mkdirSync(settings.profileDir, { recursive: true });
+  const player = new Player({
+    executablePath,
+    profileDir: settings.profileDir,
+    appUrl: app.url,
+    headless: settings.headless,
+    ...(demo ? demoRoute(demo) : {}),
+    log,
+  });
+
+  let shots: NodeJS.Timeout | undefined;
+  if (settings.headless) {
+    mkdirSync(path.dirname(settings.screenshotPath), { recursive: true });
+    log(`no display: headless; a screenshot every 5 s in ${settings.screenshotPath}`);
+    shots = setInterval(() => {
+      const session = player.session;
+      if (session) void screenshot(session, settings.screenshotPath);
+    }, settings.screenshotEveryMs);
+  } else {
+    log('kiosk window open');
+  }
+
+  const quit = () => void player.stop();
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+  await player.run();
+  clearInterval(shots);
+  await app.close();
+  await demo?.close();
+  log('ended');
+}
+
+/** Chromium reaches the demo under the production names, and trusts exactly its certificate. */
+export function demoRoute(demo: DemoService) {
+  const to = { toHost: '127.0.0.1', toPort: demo.port, fromPort: 443 };
+  return {
+    mappings: [
+      { pattern: 'brevano.tv', ...to },
+      { pattern: '*.brevano.tv', ...to },
+    ],
+    trusted: [{ pem: demo.certificatePem, spkiHash: demo.spkiHash }],
+  };
+}
+
+/** Through the host's own CDP session, which still answers after a frame crash. */
+export async function screenshot(session: Session, file: string): Promise<void> {
+  try {
+    const { data } = (await session.cdp.send('Page.captureScreenshot', { format: 'png' })) as {
+      data: string;
+    };
+    writeFileSync(file, Buffer.from(data, 'base64'));
+  } catch {
+    // The browser is between two runs.
+  }
+}

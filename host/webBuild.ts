@@ -1,0 +1,97 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const projectRoot = path.resolve(__dirname, '..');
+
+/** What goes into the app's web export: a change to any of these makes a new one. */
+const INPUTS = [
+  'src',
+  'modules',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
+
+/** The build settings of one export (`EXPO_PUBLIC_*` variables). */
+export type BuildEnv = Readonly<Record<string, string>>;
+
+function listFiles(entry: string): string[] {
+  const full = path.join(projectRoot, entry);
+  if (!existsSync(full)) return [];
+  if (statSync(full).isFile()) return [entry];
+  return readdirSync(full, { withFileTypes: true })
+    .filter(
+      (item) => !item.name.startsWith('.') && item.name !== 'android' && item.name !== 'build',
+    )
+    .flatMap((item) => listFiles(path.join(entry, item.name)))
+    .filter((file) => !/\.test\.tsx?$/.test(file));
+}
+
+/** A digest of the export's sources and settings. */
+export function sourceDigest(env: BuildEnv): string {
+  const hash = createHash('sha256');
+  for (const [name, value] of Object.entries(env).sort()) hash.update(`${name}=${value}\0`);
+  for (const file of INPUTS.flatMap(listFiles).sort()) {
+    hash.update(file + '\0');
+    hash.update(readFileSync(path.join(projectRoot, file)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * The folder of the app's web export for `env`, exported first unless an export of the same
+ * sources and settings is already there. `name` tells the builds apart (production, development).
+ */
+export async function webBuild(
+  name: string,
+  env: BuildEnv,
+  log: (line: string) => void = () => {},
+): Promise<string> {
+  const buildsDir = path.join(projectRoot, 'dist', 'web');
+  const folder = path.join(buildsDir, `${name}-${sourceDigest(env)}`);
+  if (existsSync(path.join(folder, 'index.html'))) return folder;
+
+  log(`building the app for the browser (${name}); this takes about a minute`);
+  const partial = `${folder}.partial-${process.pid}`;
+  rmSync(partial, { recursive: true, force: true });
+  await run(
+    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--clear', '--output-dir', partial],
+    { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+  );
+  rmSync(folder, { recursive: true, force: true });
+  renameSync(partial, folder);
+  // Older exports of the same build are of no more use.
+  for (const other of readdirSync(buildsDir)) {
+    const full = path.join(buildsDir, other);
+    if (other.startsWith(`${name}-`) && full !== folder && !other.includes('.partial-')) {
+      rmSync(full, { recursive: true, force: true });
+    }
+  }
+  return folder;
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: projectRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
+    );
+  });
+}

@@ -1,0 +1,5 @@
+@file:Suppress("unused")
+
+package expo.modules.core.interfaces
+
+annotation class DoNotStrip

@@ -1,0 +1,9 @@
+@file:Suppress("unused")
+
+package expo.modules.kotlin.providers
+
+import expo.modules.kotlin.AppContext
+
+interface AppContextProvider {
+  val appContext: AppContext
+}

@@ -1,0 +1,97 @@
+import { useEffect } from 'react';
+import type { ViewProps } from 'react-native';
+
+import { hostBridge } from '../common/hostBridge';
+import type { TriggerTarget } from './triggers';
+
+export type { TriggerTarget } from './triggers';
+
+type BackListener = () => void;
+
+/** The remote's Back in a browser: Escape, Alt+Left (the browser's Back key) and the mouse's back button. */
+export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'altKey'>): boolean {
+  return event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft');
+}
+
+const MOUSE_BACK_BUTTON = 3;
+const MOUSE_FORWARD_BUTTON = 4;
+
+/** The mouse's back and forward buttons are keys, not taps. */
+export function isBackOrForwardButton(button: number | undefined): boolean {
+  return button === MOUSE_BACK_BUTTON || button === MOUSE_FORWARD_BUTTON;
+}
+
+/** The newest listener takes Back, so an open dialog comes before the page. */
+const backListeners: BackListener[] = [];
+
+function onBack(listener: BackListener): () => void {
+  backListeners.push(listener);
+  return () => {
+    const at = backListeners.lastIndexOf(listener);
+    if (at >= 0) backListeners.splice(at, 1);
+  };
+}
+
+function dispatchBack(): void {
+  backListeners[backListeners.length - 1]?.();
+}
+
+let installed = false;
+
+/**
+ * Back keys and buttons never reach the browser, which would otherwise leave the page: the page
+ * keeps a history entry of its own to fall back on, and every way back lands on the listeners.
+ */
+function installBackSources(win: Window): void {
+  if (installed) return;
+  installed = true;
+  win.addEventListener(
+    'keydown',
+    (event) => {
+      if (!isBackKey(event)) return;
+      event.preventDefault();
+      if (!event.repeat) dispatchBack();
+    },
+    true,
+  );
+  const onMouseBack = (event: MouseEvent) => {
+    if (event.button !== MOUSE_BACK_BUTTON) return;
+    event.preventDefault();
+    if (event.type === 'mouseup') dispatchBack();
+  };
+  win.addEventListener('mousedown', onMouseBack, true);
+  win.addEventListener('mouseup', onMouseBack, true);
+  win.history.pushState({ brevano: 'guard' }, '');
+  win.addEventListener('popstate', () => {
+    win.history.pushState({ brevano: 'guard' }, '');
+    dispatchBack();
+  });
+}
+
+/**
+ * Every pointer put down counts as a tap, whatever its kind (mouse, touch, pen), and still
+ * reaches what lies under it; those over the service's frame are reported by the player host.
+ * Back opens the menu and never leaves the page.
+ */
+export function usePageTriggers(target: TriggerTarget): ViewProps {
+  useEffect(() => {
+    installBackSources(window);
+    const offBack = onBack(() => target.openMenu());
+    const offTaps = hostBridge().on('tap', () => target.onTap());
+    return () => {
+      offBack();
+      offTaps();
+    };
+  }, [target]);
+
+  return {
+    onPointerDown: (event: { nativeEvent?: { button?: number } }) => {
+      if (!isBackOrForwardButton(event.nativeEvent?.button)) target.onTap();
+    },
+  };
+}
+
+/** Back on an open dialog closes it without a choice. */
+export function useDialogBack(isOpen: boolean, close: () => void): void {
+  useEffect(() => (isOpen ? onBack(close) : undefined), [isOpen, close]);
+}

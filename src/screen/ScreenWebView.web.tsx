@@ -1,0 +1,101 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { hostBridge } from '../common/hostBridge';
+import { palette } from '../common/palette';
+import type { WebViewModel, WebViewSource } from './webViewModel';
+
+interface Shown {
+  readonly generation: number;
+  readonly uri: string;
+}
+
+/**
+ * The browser build's web view: an iframe filling the page. A page cannot see or steer its
+ * iframe's navigations, so the player host does that and reports to this view through the bridge;
+ * each load is announced to the host before the frame starts it, so the host can give it its
+ * headers.
+ */
+export function ScreenWebView({ model }: { model: WebViewModel }) {
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+
+  useEffect(() => wireHostReports(model), [model]);
+
+  useEffect(() => {
+    const bridge = hostBridge();
+    if (state.userAgent === undefined || !bridge.hasHost) return;
+    bridge.request({ kind: 'setUserAgent', userAgent: state.userAgent }).catch(report);
+  }, [state.userAgent]);
+
+  const { generation, source } = state;
+  useEffect(() => {
+    if (!source) return;
+    let isCurrent = true;
+    const show = () => {
+      if (isCurrent) setShown({ generation, uri: source.uri });
+    };
+    announce(source).then(show, (error: unknown) => {
+      report(error);
+      show();
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [generation, source]);
+
+  // A frame shows only the load it was announced for; a dead one is gone at once.
+  const frame = source && shown?.generation === generation ? shown : undefined;
+  return (
+    <View style={styles.fill}>
+      {frame && (
+        <iframe
+          key={frame.generation}
+          src={frame.uri}
+          title="Brevano"
+          allow={state.autoplay ? 'autoplay; fullscreen; encrypted-media' : 'fullscreen'}
+          style={frameStyle}
+          data-testid="service-frame"
+        />
+      )}
+    </View>
+  );
+}
+
+async function announce(source: WebViewSource): Promise<void> {
+  const bridge = hostBridge();
+  if (!bridge.hasHost) return;
+  await bridge.request({ kind: 'load', url: source.uri, headers: source.headers });
+}
+
+function wireHostReports(model: WebViewModel): () => void {
+  const bridge = hostBridge();
+  bridge.setNavigationPolicy((url) => model.handlers?.shouldNavigate(url) ?? false);
+  const off = [
+    bridge.on('address', ({ url }) => model.addressChanged(url)),
+    bridge.on('openWindow', ({ url }) => model.handlers?.onOpenWindow(url)),
+    bridge.on('pageDone', ({ url }) => model.handlers?.onPageDone(url)),
+    bridge.on('loadError', () => model.handlers?.onLoadError({ isMainFrame: true })),
+    bridge.on('rendererGone', () => model.rendererGone()),
+  ];
+  return () => {
+    bridge.setNavigationPolicy(() => false);
+    for (const stop of off) stop();
+  };
+}
+
+function report(error: unknown): void {
+  console.error('[brevano-screen]', error);
+}
+
+const frameStyle = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  background: palette.pageBackground,
+} as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.pageBackground },
+});
