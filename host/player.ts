@@ -236,6 +236,9 @@ export class Player {
       if (!frames.isService(frame)) return;
       const kind = reports.read(args);
       if (kind === 'tap') void deliver({ kind: 'tap' });
+      else if (kind === 'alive') {
+        if (frames.isServiceDocument(frame)) void deliver({ kind: 'heartbeat' });
+      }
       else if (kind === undefined) this.log('a forged frame report was dropped');
     });
     await context.addInitScript(frameScript(key));
@@ -269,6 +272,9 @@ export class Player {
       } else if ((await deliver({ kind: 'shouldNavigate', url })) !== true) {
         this.log(`blocked: ${url}`);
         return route.fulfill({ status: 204 });
+      } else {
+        // The page's own navigation: the app watches it until it finishes or fails.
+        void deliver({ kind: 'loadStart', url });
       }
       await this.serveDocument(route, request, headers, deliver);
     });
