@@ -133,3 +133,17 @@ test(
     },
   ),
 );
+
+test(
+  'a page whose script runs is left alone past the minute',
+  road(
+    () => rig,
+    'live page',
+    async () => {
+      const shown = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 70_000));
+      expect(pageRequests(rig!.demo, shown)).toEqual([]);
+      expect(await showsCode(rig!)).toBe(true);
+    },
+  ),
+);
