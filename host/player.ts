@@ -238,8 +238,7 @@ export class Player {
       if (kind === 'tap') void deliver({ kind: 'tap' });
       else if (kind === 'alive') {
         if (frames.isServiceDocument(frame)) void deliver({ kind: 'heartbeat' });
-      }
-      else if (kind === undefined) this.log('a forged frame report was dropped');
+      } else if (kind === undefined) this.log('a forged frame report was dropped');
     });
     await context.addInitScript(frameScript(key));
 
