@@ -1,7 +1,8 @@
 // The browser player beside plain Chromium, against the demo service on loopback:
 // 1. start-up: launch to the service page's first paint, player against the page opened straight
 //    in the same Chromium (goal: a ratio under 1.15);
-// 2. recovery: from the service's return to the page shown again, beside the 15 s retry period;
+// 2. recovery: from the service's return to the page shown again, beside the 15 s retry period,
+//    by the retry itself and on the network's return;
 // 3. memory: PSS of the browser's processes after 200 offline/online cycles against after the
 //    first (goal: a ratio under 1.1).
 require('../host/register');
@@ -273,6 +274,28 @@ async function main() {
   console.log(
     `recovery by itself: page shown ${((performance.now() - returned) / 1000).toFixed(1)} s after ` +
       'the service returned (retry period 15 s; the wait depends on when in the period it returned)',
+  );
+
+  // Recovery on the network's return: the browser's "online" event starts the retry within the
+  // random spread of 0 to 3 s instead of at the next 15 s tick.
+  const onReturn = [];
+  for (let i = 0; i < RUNS; i++) {
+    await session.context.setOffline(true);
+    demo.outage(2000);
+    await frameReload();
+    await waitFor(async () => (await appText(session)).includes('No hay red'), 20_000);
+    await waitFor(() => !demo.isDown, 10_000);
+    await session.context.setOffline(false);
+    const back = performance.now();
+    await waitFor(async () => !(await appText(session)).includes('Sin conexión'), 30_000);
+    onReturn.push(performance.now() - back);
+    await sleep(500);
+  }
+  console.log(
+    `recovery on the network's return, median of ${RUNS}: page shown ` +
+      `${(median(onReturn) / 1000).toFixed(1)} s after the network came back ` +
+      `(each: ${onReturn.map((ms) => (ms / 1000).toFixed(1)).join(', ')} s; ` +
+      'goal < 1 s plus the random 0–3 s spread; retry period 15 s)',
   );
 
   // Memory: each cycle goes offline and back through the menu's "Recargar" (Back opens it).

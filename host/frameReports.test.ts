@@ -6,8 +6,9 @@ import { FRAME_BINDING, FrameReportCheck, frameScript, reportToken } from './fra
 const KEY = [1, 2, 3, 4, 5, 6, 7, 0xffffffff];
 
 /** Runs the injected script in a frame-like global; gives its pointer-down listener and calls. */
-function runInFrame({ top = false } = {}) {
+function runInFrame({ top = false, serviceDocument = false } = {}) {
   const calls: unknown[][] = [];
+  const intervals: { run: () => void; ms: number }[] = [];
   const listeners: ((event: object) => void)[] = [];
   const window: Record<string, unknown> = {
     [FRAME_BINDING]: (...args: unknown[]) => {
@@ -20,10 +21,19 @@ function runInFrame({ top = false } = {}) {
   };
   window.window = window;
   window.top = top ? window : {};
-  const context = vm.createContext({ window, crypto: webcrypto, Promise, Uint32Array });
+  // The service's own document is a child of the app's page; nested frames sit deeper.
+  window.parent = serviceDocument ? window.top : {};
+  const setInterval = (run: () => void, ms: number) => intervals.push({ run, ms });
+  const context = vm.createContext({
+    window,
+    crypto: webcrypto,
+    Promise,
+    Uint32Array,
+    setInterval,
+  });
   vm.runInContext(frameScript(KEY), context);
   const down = (event: object) => listeners.forEach((listener) => listener(event));
-  return { window, calls, down };
+  return { window, calls, down, intervals };
 }
 
 describe('reports from the service frame', () => {
@@ -44,6 +54,17 @@ describe('reports from the service frame', () => {
     const { calls, down } = runInFrame();
     down(event);
     expect(calls).toEqual([]);
+  });
+
+  test("the service's own document reports every 5 s that its script runs; nested frames do not", () => {
+    const service = runInFrame({ serviceDocument: true });
+    expect(service.intervals.map((i) => i.ms)).toEqual([5000]);
+    service.intervals[0]!.run();
+    service.intervals[0]!.run();
+    const check = new FrameReportCheck(KEY);
+    expect(service.calls.map((args) => check.read(args))).toEqual(['alive', 'alive']);
+    expect(runInFrame().intervals).toEqual([]);
+    expect(runInFrame({ top: true }).intervals).toEqual([]);
   });
 
   test("takes the binding from the page's global, and does nothing in the app's own page", () => {
@@ -68,7 +89,8 @@ describe('reports from the service frame', () => {
     ['a changed token word', (args: unknown[]) => [...args.slice(0, 6), (args[6] as number) ^ 1]],
     ['a later sequence number', (args: unknown[]) => [args[0], 2, ...args.slice(2)]],
     ['another document', (args: unknown[]) => [(args[0] as number) ^ 1, ...args.slice(1)]],
-    ['an unknown kind', (args: unknown[]) => [...args.slice(0, 2), 2, ...args.slice(3)]],
+    ['an unknown kind', (args: unknown[]) => [...args.slice(0, 2), 9, ...args.slice(3)]],
+    ['another known kind', (args: unknown[]) => [...args.slice(0, 2), 2, ...args.slice(3)]],
     ['a missing word', (args: unknown[]) => args.slice(0, 6)],
     ['text in place of a number', (args: unknown[]) => [String(args[0]), ...args.slice(1)]],
   ])('a forged report (%s) is refused', (_, forge) => {

@@ -9,8 +9,10 @@
 
 export const FRAME_BINDING = 'brevanoFrame';
 
-export type FrameReportKind = 'tap';
-const KIND_CODES: Record<FrameReportKind, number> = { tap: 1 };
+export type FrameReportKind = 'tap' | 'alive';
+const KIND_CODES: Record<FrameReportKind, number> = { tap: 1, alive: 2 };
+/** How often the service's own document reports that its script still runs. */
+export const ALIVE_PERIOD_MS = 5000;
 
 /** Four 32-bit words of a ChaCha20 block: the token of one report. */
 export function reportToken(
@@ -92,6 +94,8 @@ export function frameScript(key: readonly number[]): string {
     // The mouse's back and forward buttons are keys, not taps.
     if (event.isTrusted && event.button !== 3 && event.button !== 4) report(${KIND_CODES.tap});
   }, { capture: true, passive: true });
+  // The service's own document tells that its event loop still turns: a script that hangs stops it.
+  if (window.parent === window.top) setInterval(() => report(${KIND_CODES.alive}), ${ALIVE_PERIOD_MS});
 })();`;
 }
 

@@ -261,8 +261,11 @@ export class Player {
     const frameReports = context.exposeBinding(FRAME_BINDING, ({ frame }, ...args: unknown[]) => {
       if (!frames.isService(frame)) return;
       const kind = reports.read(args);
-      if (kind === 'tap' && !early?.isPending) void deliver({ kind: 'tap' });
-      else if (kind === undefined) this.log('a forged frame report was dropped');
+      if (kind === 'tap') {
+        if (!early?.isPending) void deliver({ kind: 'tap' });
+      } else if (kind === 'alive') {
+        if (frames.isServiceDocument(frame)) report({ kind: 'heartbeat' });
+      } else if (kind === undefined) this.log('a forged frame report was dropped');
     });
     const scripts = [
       context.addInitScript(frameScript(key)),
@@ -306,6 +309,9 @@ export class Player {
       } else if ((await this.allowedByApp(url, early, deliver)) !== true) {
         this.log(`blocked: ${url}`);
         return route.fulfill({ status: 204 });
+      } else {
+        // The page's own navigation: the app watches it until it finishes or fails.
+        void deliver({ kind: 'loadStart', url });
       }
       await this.serveDocument(route, request, headers, report);
     });

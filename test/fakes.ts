@@ -1,6 +1,12 @@
 import { systemClock } from '../src/common/clock';
 import { PinWait } from '../src/device/pinWait';
-import type { KioskChannel, PinAttempts, PinRecord, SettingsStore } from '../src/device/types';
+import type {
+  Connectivity,
+  KioskChannel,
+  PinAttempts,
+  PinRecord,
+  SettingsStore,
+} from '../src/device/types';
 import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';
 import type { BuildSettings } from '../src/screen/build';
 import { ScreenController, type ScreenServices } from '../src/screen/ScreenController';
@@ -118,12 +124,43 @@ export class RecordingToaster implements Toaster {
   }
 }
 
+/** The device's network as the test sets it; `listeners` shows that nobody forgets to stop. */
+export class FakeConnectivity implements Connectivity {
+  readonly listeners = new Set<(connected: boolean) => void>();
+
+  connected: boolean | undefined;
+
+  /** 'unknown': the device has not told yet. */
+  constructor(initial: boolean | 'unknown' = true) {
+    this.connected = initial === 'unknown' ? undefined : initial;
+  }
+
+  watch(listener: (connected: boolean) => void) {
+    this.listeners.add(listener);
+    if (this.connected !== undefined) listener(this.connected);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(connected: boolean) {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
+  }
+}
+
 export interface FakeScreenOptions {
   build?: BuildSettings;
   systemUserAgent?: () => Promise<string | undefined>;
   settings?: FakeSettings;
   openSettings?: () => Promise<SettingsStore>;
   kiosk?: ReturnType<typeof fakeKiosk>;
+  connectivity?: FakeConnectivity;
+  /** The spread of retries after the network returns; the middle of its range unless set. */
+  random?: () => number;
+  /** Minutes after midnight; no daily renewal unless set. */
+  quietHour?: number;
+  dialogs?: ScriptedDialogs;
 }
 
 /** A controller over the real web view model and clock (use Jest's fake timers) with fakes. */
@@ -131,7 +168,8 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
   const web = new WebViewModel(options.systemUserAgent ?? (async () => 'SystemAgent/1'));
   const settings = options.settings ?? new FakeSettings();
   const kiosk = options.kiosk ?? fakeKiosk();
-  const dialogs = new ScriptedDialogs();
+  const dialogs = options.dialogs ?? new ScriptedDialogs();
+  const connectivity = options.connectivity ?? new FakeConnectivity();
   const toaster = new RecordingToaster();
   const errors: unknown[] = [];
   const exitApp = jest.fn();
@@ -140,6 +178,9 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
   const services: ScreenServices = {
     web,
     build: options.build ?? productionBuild,
+    quietHour: options.quietHour,
+    connectivity,
+    random: options.random ?? (() => 0.5),
     version: '1.1.0',
     clock: systemClock,
     openSettings: options.openSettings ?? (async () => settings),
@@ -167,6 +208,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
     kiosk,
     dialogs,
     toaster,
+    connectivity,
     errors,
     exitApp,
     acquireWakeLock,

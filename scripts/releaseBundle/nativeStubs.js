@@ -127,6 +127,18 @@ function turboModules({ queueMicrotask, storage, reportException }) {
       isFileUploadSupported: resolved(false),
       shouldStartLoadWithLockIdentifier: nothing,
     },
+    // A screen on a working Wi-Fi network.
+    RNCNetInfo: {
+      configure: nothing,
+      getCurrentState: resolved({
+        type: 'wifi',
+        isConnected: true,
+        isInternetReachable: true,
+        details: { isConnectionExpensive: false },
+      }),
+      addListener: nothing,
+      removeListeners: nothing,
+    },
   };
 }
 

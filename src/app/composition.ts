@@ -1,11 +1,12 @@
 import { exitApp } from '../device/appExit';
+import { connectivity } from '../device/connectivity';
 import { kioskChannel } from '../device/kioskChannel';
 import { openSettings } from '../device/settingsStore';
 import { readSystemUserAgent } from '../device/systemUserAgent';
 import { wakeLock } from '../device/wakeLock';
 import { createDialogs, type DialogController } from '../menu/DialogHost';
 import { createToaster, type ToastController } from '../menu/Toast';
-import { build, version } from '../screen/build';
+import { build, quietHour, version } from '../screen/build';
 import { ScreenController, type ScreenServices } from '../screen/ScreenController';
 import { WebViewModel } from '../screen/webViewModel';
 import { systemClock } from '../common/clock';
@@ -27,6 +28,9 @@ export function createScreen(overrides: Partial<ScreenServices> = {}): Screen {
   const services: ScreenServices = {
     web,
     build,
+    quietHour,
+    connectivity,
+    random: Math.random,
     version,
     clock: systemClock,
     openSettings,

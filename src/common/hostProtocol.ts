@@ -52,6 +52,10 @@ export type HostEvent =
   | { readonly kind: 'loadError' }
   /** The HTTP status the service frame's main document was answered with. */
   | { readonly kind: 'httpStatus'; readonly url: string; readonly status: number }
+  /** The service frame starts a new main document at its own request (a link, a script). */
+  | { readonly kind: 'loadStart'; readonly url: string }
+  /** The service frame's own script still runs: it reports every few seconds. */
+  | { readonly kind: 'heartbeat' }
   /** The service frame's renderer died. */
   | { readonly kind: 'rendererGone' }
   /** A pointer went down over the service frame. */
@@ -81,6 +85,8 @@ const EVENT_FIELDS: Record<HostEventKind, Fields> = {
   pageDone: { url: 'string' },
   loadError: {},
   httpStatus: { url: 'string', status: 'number' },
+  loadStart: { url: 'string' },
+  heartbeat: {},
   rendererGone: {},
   tap: {},
   reply: { id: 'number', value: 'any' },

@@ -41,3 +41,11 @@ export interface KioskChannel {
   unlock(): Promise<unknown>;
   isLocked(): Promise<boolean>;
 }
+
+/**
+ * Whether the device has a working network. `watch` calls `listener` with the current state soon
+ * after it is called, then with every change; it answers the way to stop listening.
+ */
+export interface Connectivity {
+  watch(listener: (connected: boolean) => void): () => void;
+}

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { fakeScreen, flush } from '../../test/fakes';
+import { FakeConnectivity, fakeScreen, flush } from '../../test/fakes';
 import { ChangeSignal } from '../common/changeSignal';
 import { theme } from '../common/theme';
 import type { MenuValue } from '../menu/types';
@@ -18,6 +18,7 @@ const HOME = 'https://brevano.tv/tv';
 const LOADING = 'Cargando…';
 const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
 const FINISHED = 'brevano-screen:page-finished';
+const ALIVE = 'brevano-screen:alive';
 
 /** A dialog layer the test opens and closes by hand. */
 function fakeOverlay() {
@@ -308,5 +309,99 @@ describe('opening the menu', () => {
       await flush();
     });
     expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe('healing', () => {
+  const advance = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+      await flush();
+    });
+
+  /** Lets `ms` pass with the page's script reporting every 5 s. */
+  async function alive(ms: number) {
+    for (let left = ms; left > 0; left -= 5000) {
+      await advance(5000);
+      await report('onMessage', { data: ALIVE, url: HOME });
+    }
+  }
+
+  test('a page that keeps reporting stays; one that stops is replaced by a new web view', async () => {
+    await renderPage();
+    await finished();
+    const view = webView();
+    await alive(3 * 60_000);
+    expect(webView()).toBe(view);
+    await advance(60_000);
+    await advance(1);
+    expect(webView()).not.toBe(view);
+    expect(screen.getByText(LOADING)).toBeOnTheScreen();
+  });
+
+  test('the injected script reports the finished page once, then that the page is alive', async () => {
+    await renderPage();
+    const script = webView().props.injectedJavaScript as string;
+    const posted: string[] = [];
+    const page = { ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } };
+    const run = new Function('window', 'setInterval', script);
+    run(page, setInterval);
+    // The same document finishing again keeps its one reporter.
+    run(page, setInterval);
+    jest.advanceTimersByTime(10_000);
+    expect(posted).toEqual([FINISHED, FINISHED, ALIVE, ALIVE]);
+  });
+
+  test.each([
+    [502, true],
+    [503, true],
+    [504, true],
+    [404, false],
+    [500, false],
+  ])('a main document answered %p shows the offline card: %p', async (statusCode, offline) => {
+    await renderPage();
+    await report('onHttpError', { url: HOME, statusCode, description: 'Service Unavailable' });
+    await finished();
+    expect(screen.queryByText(OFFLINE) !== null).toBe(offline);
+    expect(screen.queryByTestId('splash') !== null).toBe(offline);
+  });
+
+  test.each([
+    ['allowed', 'https://brevano.tv/tv/otra', true],
+    ['blocked', 'https://evil.example/', false],
+  ])('a navigation the policy %s is watched until it finishes: %p', async (_n, url, watched) => {
+    await renderPage();
+    await finished();
+    expect(webView().props.onShouldStartLoadWithRequest({ url })).toBe(watched);
+    await alive(60_000);
+    expect(screen.queryByText(OFFLINE) !== null).toBe(watched);
+  });
+
+  test('the offline card tells why, since when, the countdown and the version', async () => {
+    jest.setSystemTime(new Date(2026, 4, 8, 14, 5, 40));
+    const connectivity = new FakeConnectivity(true);
+    await renderPage({ connectivity });
+    await report('onError', { url: HOME });
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+    const lines = () =>
+      within(screen.getByTestId('splash-details'))
+        .getAllByText(/.+/)
+        .map((line) => String(line.props.children));
+    expect(lines()).toEqual([
+      'El servicio no responde desde las 14:05',
+      'Próximo intento en 15 s',
+      'Versión 1.1.0',
+    ]);
+    await advance(3000);
+    expect(lines()[1]).toBe('Próximo intento en 12 s');
+    await act(async () => connectivity.set(false));
+    expect(lines()[0]).toBe('No hay red desde las 14:05');
+    expect(screen.getByText('Versión 1.1.0')).toHaveStyle({ fontSize: 14 });
+  });
+
+  test('the loading card has no details', async () => {
+    await renderPage();
+    expect(screen.getByText(LOADING)).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-details')).not.toBeOnTheScreen();
   });
 });

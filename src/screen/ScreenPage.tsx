@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../common/palette';
@@ -6,6 +6,7 @@ import { usePageTriggers } from '../menu/triggers';
 import type { ScreenController } from './ScreenController';
 import { FocusFence } from './FocusFence';
 import { ScreenWebView } from './ScreenWebView';
+import { countdownText, reasonText, sinceText, versionText } from './offlineText';
 import { LOADING_TEXT, OFFLINE_TEXT, Splash } from './Splash';
 import type { WebViewModel } from './webViewModel';
 
@@ -32,6 +33,8 @@ interface Props {
 export function ScreenPage({ controller, web, overlay }: Props) {
   const { offline, loaded } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const isOverlayOpen = useSyncExternalStore(overlay.subscribe, overlay.isOpen);
+  const details = useSyncExternalStore(controller.subscribe, controller.getOfflineDetails);
+  useEverySecond(offline);
 
   useEffect(() => {
     controller.start();
@@ -51,9 +54,32 @@ export function ScreenPage({ controller, web, overlay }: Props) {
       >
         <ScreenWebView model={web} />
       </FocusFence>
-      {card !== undefined && <Splash message={card} />}
+      {card !== undefined && (
+        <Splash
+          message={card}
+          details={
+            offline && details
+              ? [
+                  `${reasonText(details.reason)} ${sinceText(new Date(details.sinceMicros / 1000), new Date())}`,
+                  countdownText(controller.secondsToNextTry()),
+                  versionText(controller.version),
+                ]
+              : undefined
+          }
+        />
+      )}
     </View>
   );
+}
+
+/** Renders again every second while `active`: the card's countdown moves on its own. */
+function useEverySecond(active: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setTick((tick) => tick + 1), 1000);
+    return () => clearInterval(timer);
+  }, [active]);
 }
 
 const styles = StyleSheet.create({

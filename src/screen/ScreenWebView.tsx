@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -12,8 +13,19 @@ import type { WebViewModel } from './webViewModel';
 
 // The native side runs the injected script only when a page has really finished: for a load that
 // failed it reports "finished" too, just before the error, and that report says nothing else.
+// From then on the page's own event loop reports every few seconds that it still runs: a page
+// whose script hangs stops reporting. A document gets one reporter, however often it finishes.
 const PAGE_FINISHED = 'brevano-screen:page-finished';
-const REPORT_FINISHED = `window.ReactNativeWebView.postMessage(${JSON.stringify(PAGE_FINISHED)});true;`;
+const PAGE_ALIVE = 'brevano-screen:alive';
+export const HEARTBEAT_PERIOD_MS = 5000;
+const REPORT_FINISHED = `(function () {
+  var post = function (m) { window.ReactNativeWebView.postMessage(m); };
+  post(${JSON.stringify(PAGE_FINISHED)});
+  if (!window.__brevanoScreenAlive) {
+    window.__brevanoScreenAlive = setInterval(function () { post(${JSON.stringify(PAGE_ALIVE)}); }, ${HEARTBEAT_PERIOD_MS});
+  }
+})();
+true;`;
 
 // Every address goes to the screen's own policy. Anything failing this list would be handed to
 // another app by the web view.
@@ -32,9 +44,13 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   if (!state.source) return blank();
 
+  // Android asks only for the main frame's navigations, and not for the loads the screen itself
+  // hands over: an allowed one is a new main document on its way.
   const shouldStart = (request: ShouldStartLoadRequest | undefined): boolean => {
     try {
-      return model.handlers?.shouldNavigate(request?.url as string) ?? false;
+      const allowed = model.handlers?.shouldNavigate(request?.url as string) ?? false;
+      if (allowed) model.handlers?.onLoadStart(request?.url as string);
+      return allowed;
     } catch {
       return false;
     }
@@ -42,10 +58,13 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
   const onAddress = (event: { nativeEvent: WebViewNavigation }) =>
     model.addressChanged(event.nativeEvent?.url);
   const onMessage = (event: WebViewMessageEvent) => {
-    if (event.nativeEvent?.data === PAGE_FINISHED) {
-      model.handlers?.onPageDone(event.nativeEvent.url);
-    }
+    const data = event.nativeEvent?.data;
+    if (data === PAGE_FINISHED) model.handlers?.onPageDone(event.nativeEvent.url);
+    else if (data === PAGE_ALIVE) model.handlers?.onHeartbeat();
   };
+  // Android reports HTTP errors of the main frame only.
+  const onHttpError = (event: WebViewHttpErrorEvent) =>
+    model.handlers?.onHttpError(event.nativeEvent?.statusCode);
 
   return (
     <WebView
@@ -72,6 +91,7 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       onNavigationStateChange={(navigation) => model.addressChanged(navigation?.url)}
       onMessage={onMessage}
       onError={() => model.handlers?.onLoadError({ isMainFrame: true })}
+      onHttpError={onHttpError}
       onRenderProcessGone={() => model.rendererGone()}
     />
   );

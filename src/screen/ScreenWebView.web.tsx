@@ -122,6 +122,11 @@ function wireHostReports(model: WebViewModel): () => void {
     bridge.on('openWindow', ({ url }) => model.handlers?.onOpenWindow(url)),
     bridge.on('pageDone', ({ url }) => model.handlers?.onPageDone(url)),
     bridge.on('loadError', () => model.handlers?.onLoadError({ isMainFrame: true })),
+    bridge.on('loadStart', ({ url }) => model.handlers?.onLoadStart(url)),
+    bridge.on('httpStatus', ({ status }) => {
+      if (status >= 400) model.handlers?.onHttpError(status);
+    }),
+    bridge.on('heartbeat', () => model.handlers?.onHeartbeat()),
     bridge.on('rendererGone', () => model.rendererGone()),
   ];
   return () => {

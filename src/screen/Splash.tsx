@@ -5,8 +5,14 @@ import { palette } from '../common/palette';
 export const LOADING_TEXT = 'Cargando…';
 export const OFFLINE_TEXT = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
 
+interface Props {
+  readonly message: string;
+  /** Lines in small type under the message. */
+  readonly details?: readonly string[];
+}
+
 /** The branded card over the web view. It takes every touch, so none reaches the page under it. */
-export function Splash({ message }: { message: string }) {
+export function Splash({ message, details = [] }: Props) {
   return (
     <View style={styles.card} onStartShouldSetResponder={() => true} testID="splash">
       <Image
@@ -16,6 +22,15 @@ export function Splash({ message }: { message: string }) {
       />
       <Text style={styles.title}>Brevano Screen</Text>
       <Text style={styles.message}>{message}</Text>
+      {details.length > 0 && (
+        <View style={styles.details} testID="splash-details">
+          {details.map((line) => (
+            <Text key={line} style={styles.detail}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      )}
     </View>
   );
 }
@@ -30,4 +45,6 @@ const styles = StyleSheet.create({
   icon: { height: 120, width: 120 },
   title: { color: palette.lightBrandGreen, fontSize: 28, fontWeight: '800' },
   message: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 20, textAlign: 'center' },
+  details: { alignItems: 'center', marginTop: 24 },
+  detail: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

@@ -1,3 +1,4 @@
+import { parseQuietHour, type DailyTime } from './quietHour';
 import { hostOf } from './url';
 
 /**
@@ -12,6 +13,14 @@ export const serviceDomain: string = (
 ).toLowerCase();
 
 const homeText: string = process.env.EXPO_PUBLIC_BREVANO_HOME ?? `https://${serviceDomain}/tv`;
+
+/**
+ * The local time of day at which the page is loaded again in a new view, once a day, so the web
+ * view's memory never grows for months; undefined when the build turned it off.
+ */
+export const quietHour: DailyTime | undefined = parseQuietHour(
+  process.env.EXPO_PUBLIC_BREVANO_REFRESH_AT,
+);
 
 export interface BuildSettings {
   /** The home address, an https address whose path is /tv. */

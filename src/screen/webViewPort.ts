@@ -17,8 +17,14 @@ export interface WebViewHandlers {
   shouldNavigate(url: string): boolean;
   /** The page asked for a new window; the screen decides and shows it in its one web view. */
   onOpenWindow(url: string): void;
+  /** A main document started loading at the page's own request (a link, a redirect, a script). */
+  onLoadStart(url: string): void;
   onPageDone(url: string): void;
   onLoadError(error: { readonly isMainFrame: boolean }): void;
+  /** The main document was answered with an HTTP error status (400 and up). */
+  onHttpError(status: number): void;
+  /** The shown page's script is alive: the web view's injected script reports every few seconds. */
+  onHeartbeat(): void;
   /** The renderer process died or was killed: the view is dead until loaded again. */
   onRendererGone(): void;
 }

@@ -1,0 +1,149 @@
+import {
+  appText,
+  click,
+  clickText,
+  OFFLINE,
+  pageRequests,
+  road,
+  serviceFrame,
+  startRig,
+  waitFor,
+  type Rig,
+} from './harness';
+
+// A hung load and a frozen page are given up on after a minute.
+jest.setTimeout(150_000);
+
+let rig: Rig | undefined;
+beforeAll(async () => {
+  rig = await startRig('production');
+});
+afterAll(() => rig?.close());
+
+const showsCode = async (rig: Rig) => {
+  const code = await (await serviceFrame(rig.session())?.$('#codigo'))?.textContent();
+  return code === rig.demo.code;
+};
+
+async function reloadFromMenu(rig: Rig): Promise<void> {
+  const session = rig.session();
+  for (let i = 0; i < 3; i++) await click(session, 640, 600);
+  await clickText(session, 'Recargar');
+}
+
+const offlineCard = (rig: Rig, reason: string, timeoutMs = 10_000) =>
+  waitFor(
+    `the offline card saying "${reason}"`,
+    async () => {
+      const text = await appText(rig.session());
+      return text.includes(OFFLINE) && text.includes(reason) ? text : undefined;
+    },
+    timeoutMs,
+  );
+
+beforeEach(async () => {
+  rig!.demo.setMode({ kind: 'normal' });
+  await rig!.session().context.setOffline(false);
+  await waitFor('the page', () => showsCode(rig!), 20_000);
+});
+
+test(
+  'a network that returns brings the page back within seconds, long before the next 15 s try',
+  road(
+    () => rig,
+    'network return',
+    async () => {
+      const session = rig!.session();
+      rig!.demo.outage(3000);
+      await session.context.setOffline(true);
+      await reloadFromMenu(rig!);
+      const failedAt = Date.now();
+      const card = await offlineCard(rig!, 'No hay red');
+      expect(card).toMatch(/desde las? \d{1,2}:\d\d/);
+      expect(card).toContain('Versión 1.1.0');
+      await waitFor('the service to return', () => !rig!.demo.isDown, 10_000);
+
+      await session.context.setOffline(false);
+      // The period would bring the next try 15 s after the failure; the return brings it sooner.
+      await waitFor('the page again', () => showsCode(rig!), failedAt + 13_000 - Date.now());
+      expect(await appText(session)).not.toContain('Sin conexión');
+    },
+  ),
+);
+
+test(
+  'a proxy answering 503 shows the offline card with the status, not its page, until the service is back',
+  road(
+    () => rig,
+    'server error',
+    async () => {
+      rig!.demo.setMode({ kind: 'status', code: 503 });
+      await reloadFromMenu(rig!);
+      const card = await offlineCard(rig!, 'Error del servicio (503)');
+      expect(card).toMatch(/Próximo intento en \d+ s|Reintentando…/);
+      expect(card).toContain('Versión 1.1.0');
+      rig!.demo.setMode({ kind: 'normal' });
+      await waitFor('the page again', () => showsCode(rig!), 16_000);
+    },
+  ),
+);
+
+test(
+  'a load that hangs counts as failed after a minute, and the page comes back after it',
+  road(
+    () => rig,
+    'hung load',
+    async () => {
+      rig!.demo.setMode({ kind: 'hang' });
+      await reloadFromMenu(rig!);
+      await offlineCard(rig!, 'El servicio no responde', 75_000);
+      rig!.demo.setMode({ kind: 'normal' });
+      await waitFor('the page again', () => showsCode(rig!), 16_000);
+    },
+  ),
+);
+
+test(
+  'a page whose script hangs is loaded again in a new frame after a minute',
+  road(
+    () => rig,
+    'frozen page',
+    async () => {
+      rig!.demo.setMode({ kind: 'frozen' });
+      const since = Date.now();
+      await reloadFromMenu(rig!);
+      await waitFor(
+        'the frozen page to be served',
+        () => pageRequests(rig!.demo, since).length > 0,
+      );
+      const frozenFrame = await waitFor('its frame', () => serviceFrame(rig!.session()));
+      // The next page the screen asks for is a working one.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      rig!.demo.setMode({ kind: 'normal' });
+      const served = Date.now();
+      await waitFor(
+        'a new load of the page',
+        () => pageRequests(rig!.demo, served).length > 0,
+        80_000,
+      );
+      await waitFor('the page again in a new frame', async () => {
+        const now = serviceFrame(rig!.session());
+        return now !== frozenFrame && now !== undefined && (await showsCode(rig!));
+      });
+    },
+  ),
+);
+
+test(
+  'a page whose script runs is left alone past the minute',
+  road(
+    () => rig,
+    'live page',
+    async () => {
+      const shown = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 70_000));
+      expect(pageRequests(rig!.demo, shown)).toEqual([]);
+      expect(await showsCode(rig!)).toBe(true);
+    },
+  ),
+);
