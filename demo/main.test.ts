@@ -37,7 +37,8 @@ function exitOf(child: ChildProcessWithoutNullStreams): Promise<number | null> {
 test('prints where it listens and its hash, logs each request, and stops on SIGTERM', async () => {
   const child = run();
   try {
-    const banner = await printed(child, /^spki hash: \S+$/m);
+    // The banner ends with the browser flags; wait for them, not only for the hash line above.
+    const banner = await printed(child, /--ignore-certificate-errors-spki-list=\S+\n/);
     const port = Number(/^port: (\d+)$/m.exec(banner)?.[1]);
     expect(banner).toContain(`demo service: https://screen.brevano.tv:${port}/tv`);
     const hash = /^spki hash: (\S+)$/m.exec(banner)![1]!;
