@@ -325,3 +325,9 @@ export async function clickInFrame(session: Session, selector: string): Promise<
   );
   await click(session, offset.x + inner.x, offset.y + inner.y);
 }
+
+/** Whether the frame shows the service's display page with the pairing code the service gave last. */
+export async function showsCode(rig: Rig): Promise<boolean> {
+  const code = await (await serviceFrame(rig.session())?.$('#codigo'))?.textContent();
+  return code === rig.demo.code;
+}

@@ -6,6 +6,7 @@ import {
   pageRequests,
   road,
   serviceFrame,
+  showsCode,
   startRig,
   waitFor,
   type Rig,
@@ -19,11 +20,6 @@ beforeAll(async () => {
   rig = await startRig('production');
 });
 afterAll(() => rig?.close());
-
-const showsCode = async (rig: Rig) => {
-  const code = await (await serviceFrame(rig.session())?.$('#codigo'))?.textContent();
-  return code === rig.demo.code;
-};
 
 async function reloadFromMenu(rig: Rig): Promise<void> {
   const session = rig.session();

@@ -6,6 +6,7 @@ import {
   pageRequests,
   road,
   serviceFrame,
+  showsCode,
   startRig,
   waitFor,
   type Rig,
@@ -18,11 +19,6 @@ beforeAll(async () => {
   rig = await startRig('production');
 });
 afterAll(() => rig?.close());
-
-const showsCode = async (rig: Rig) => {
-  const code = await (await serviceFrame(rig.session())?.$('#codigo'))?.textContent();
-  return code === rig.demo.code;
-};
 
 test(
   'a lost service shows the offline card, and the page comes back by itself within 15 s of its return',
