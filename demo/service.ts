@@ -27,7 +27,9 @@ export type DemoMode =
   /** Documents are answered with this status and a proxy-like error page (e.g. 503 "Service Unavailable"). */
   | { readonly kind: 'status'; readonly code: number }
   /** /tv is served with a page whose script hangs (busy loop) soon after load. */
-  | { readonly kind: 'frozen' };
+  | { readonly kind: 'frozen' }
+  /** The pages are served as always; what they load besides (their image) never gets an answer. */
+  | { readonly kind: 'stalledImage' };
 
 export interface DemoService {
   /** Listening on 127.0.0.1 only. */
@@ -87,6 +89,7 @@ function checkedMode(mode: DemoMode): DemoMode {
     case 'normal':
     case 'hang':
     case 'frozen':
+    case 'stalledImage':
       return { kind: mode.kind };
     case 'status':
       if (!Number.isInteger(mode.code) || mode.code < 400 || mode.code > 599) {
@@ -250,6 +253,8 @@ class LoopbackDemoService implements DemoService {
       this.handleOutageRequest(req, res);
     } else if (path === '/tv' || path.startsWith('/tv/')) {
       this.serveDocument(req, res, url);
+    } else if (this.mode.kind === 'stalledImage') {
+      // Left unanswered on purpose.
     } else {
       sendDocument(res, 404, notFoundPage());
     }

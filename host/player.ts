@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { HostEvent, HostRequest } from '../src/common/hostProtocol';
+import { palette } from '../src/common/palette';
 import { AppPageBridge } from './appPageBridge';
 import { watchCrashes } from './crashWatch';
 import { watchFrameEvents } from './frameEvents';
@@ -15,6 +16,7 @@ import { SettingsFile } from './settingsFile';
 import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
 import { trustedCertificates } from './trust';
 import { closeOpenedWindow } from './windows';
+import { fillScreen } from './kioskWindow';
 
 export { describe };
 
@@ -29,8 +31,6 @@ export interface PlayerOptions {
   readonly mappings?: readonly HostMapping[];
   /** Certificates trusted by exactly their public key (the demo's), never all of them. */
   readonly trusted?: readonly { readonly pem: string; readonly spkiHash: string }[];
-  /** Every authority the host's fetch trusts; by default the system's (see trust.ts). */
-  readonly certificates?: readonly string[];
   /** Viewport of a headless browser. */
   readonly size?: { readonly width: number; readonly height: number };
   readonly log?: (line: string) => void;
@@ -59,6 +59,8 @@ export const BROWSER_FLAGS = [
   '--overscroll-history-navigation=0',
 ];
 
+const PAGE_BACKGROUND = rgba(palette.pageBackground);
+
 /** The app's own document comes from loopback: far longer than this, and the start failed. */
 const APP_COMMIT_TIMEOUT_MS = 30_000;
 
@@ -83,9 +85,7 @@ export class Player {
     const demoCertificates = (options.trusted ?? []).map((t) => t.pem);
     this.fetchDocument = createServiceFetch({
       mappings: options.mappings ?? [],
-      certificates: options.certificates
-        ? [...options.certificates, ...demoCertificates]
-        : trustedCertificates({ extra: demoCertificates, log: this.log }),
+      certificates: trustedCertificates({ extra: demoCertificates, log: this.log }),
     });
     this.settings = new SettingsFile(path.join(options.profileDir, 'brevano-settings.json'));
     this.supervisor = new Supervisor({
@@ -203,6 +203,10 @@ export class Player {
     };
     const systemUserAgent = userAgent.replace('HeadlessChrome/', 'Chrome/');
     const userAgentSet = cdp.send('Emulation.setUserAgentOverride', { userAgent: systemUserAgent });
+    // The window shows the page background before the app's document has painted, not white.
+    const backgroundSet = cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: PAGE_BACKGROUND,
+    });
     this.log(`${product}, ${this.options.headless ? 'headless' : 'kiosk window'}`);
 
     const frames = new ServiceFrames(page);
@@ -218,7 +222,11 @@ export class Player {
     });
     const handle = (request: HostRequest): unknown => this.answer(request, context, router);
     // Independent steps go together: each is a round trip to the browser before the app may start.
-    const [bridge] = await Promise.all([AppPageBridge.attach(cdp, handle, this.log), userAgentSet]);
+    const [bridge] = await Promise.all([
+      AppPageBridge.attach(cdp, handle, this.log),
+      userAgentSet,
+      backgroundSet,
+    ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
     const key = Array.from(new Uint32Array(randomBytes(32).buffer));
@@ -245,7 +253,13 @@ export class Player {
       },
     });
 
-    await Promise.all([frameReports, context.addInitScript(frameScript(key)), routed, crashes]);
+    await Promise.all([
+      frameReports,
+      context.addInitScript(frameScript(key)),
+      routed,
+      crashes,
+      this.options.headless ? undefined : fillScreen(cdp, this.log),
+    ]);
     return { context, page, cdp, bridge };
   }
 
@@ -275,6 +289,11 @@ export class Player {
         return this.settings.write(request.key, request.value ?? undefined).then(() => null);
     }
   }
+}
+
+function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const value = parseInt(hex.slice(1), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
 /** The service page reads the same user agent that its requests carry. */
