@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { CDPSession } from 'playwright-core';
 
 interface Bounds {
@@ -25,10 +28,12 @@ export async function fillScreen(cdp: CDPSession, log: (line: string) => void): 
   if (bounds.left === 0 && bounds.top === 0 && bounds.width === width && bounds.height === height) {
     return;
   }
-  log(
-    `the window is ${bounds.width}×${bounds.height} at +${bounds.left}+${bounds.top} on a ` +
-      `${width}×${height} screen (no window manager?): filling the screen`,
-  );
+  if (bounds.windowState !== 'fullscreen' || bounds.width !== width) {
+    log(
+      `the window is ${bounds.width}×${bounds.height} on a ${width}×${height} screen ` +
+        '(no window manager?): filling the screen',
+    );
+  }
   // Chromium resizes a window only in its normal state.
   if (bounds.windowState !== 'normal') {
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
@@ -37,4 +42,18 @@ export async function fillScreen(cdp: CDPSession, log: (line: string) => void): 
     windowId,
     bounds: { left: 0, top: 0, width, height },
   });
+}
+
+/**
+ * The window's own colour before the page paints, and where the window grows: Chromium takes it
+ * from the GTK theme (Adwaita's light grey), so the browser is given a theme of the page
+ * background. The folder is the browser's XDG_CONFIG_HOME; its profile is elsewhere.
+ */
+export function windowTheme(dir: string, background: string): string {
+  const css = `window, window.background, .background { background-color: ${background}; }\n`;
+  for (const version of ['gtk-3.0', 'gtk-4.0']) {
+    mkdirSync(path.join(dir, version), { recursive: true });
+    writeFileSync(path.join(dir, version, 'gtk.css'), css);
+  }
+  return dir;
 }

@@ -16,7 +16,7 @@ import { SettingsFile } from './settingsFile';
 import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
 import { trustedCertificates } from './trust';
 import { closeOpenedWindow } from './windows';
-import { fillScreen } from './kioskWindow';
+import { fillScreen, windowTheme } from './kioskWindow';
 
 export { describe };
 
@@ -60,6 +60,12 @@ export const BROWSER_FLAGS = [
 ];
 
 const PAGE_BACKGROUND = rgba(palette.pageBackground);
+/**
+ * Where the window opens: off the screen while it shows its first page, a white about:blank,
+ * until the host has made the page's default background the page background and brings the
+ * window over the screen (a window manager makes a kiosk window full screen at once).
+ */
+const OFF_SCREEN = '--window-position=-32000,-32000';
 
 /** The app's own document comes from loopback: far longer than this, and the start failed. */
 const APP_COMMIT_TIMEOUT_MS = 30_000;
@@ -134,7 +140,7 @@ export class Player {
     if (rules) args.push(`--host-resolver-rules=${rules}`);
     const spki = (this.options.trusted ?? []).map((t) => t.spkiHash);
     if (spki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`);
-    if (!this.options.headless) args.push('--kiosk', '--start-fullscreen');
+    if (!this.options.headless) args.push('--kiosk', '--start-fullscreen', OFF_SCREEN);
     return args;
   }
 
@@ -149,6 +155,17 @@ export class Player {
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: headless ? size : null,
       serviceWorkers: 'block',
+      ...(headless
+        ? {}
+        : {
+            env: {
+              ...process.env,
+              XDG_CONFIG_HOME: windowTheme(
+                path.join(this.options.profileDir, 'window-theme'),
+                palette.pageBackground,
+              ),
+            },
+          }),
       // The host stops the browser itself on these, after telling the player to end.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -174,6 +191,7 @@ export class Player {
         // Told by the living browser: a browser that died takes its pages along silently.
         byPerson = true;
       });
+      if (!headless) await fillScreen(session.cdp, this.log);
       this.current = session;
       for (const listener of this.launchedListeners) listener(session);
       // Up once the app's own document has committed: the service's page is the app's business.
@@ -253,13 +271,7 @@ export class Player {
       },
     });
 
-    await Promise.all([
-      frameReports,
-      context.addInitScript(frameScript(key)),
-      routed,
-      crashes,
-      this.options.headless ? undefined : fillScreen(cdp, this.log),
-    ]);
+    await Promise.all([frameReports, context.addInitScript(frameScript(key)), routed, crashes]);
     return { context, page, cdp, bridge };
   }
 
