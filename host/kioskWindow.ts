@@ -28,12 +28,10 @@ export async function fillScreen(cdp: CDPSession, log: (line: string) => void): 
   if (bounds.left === 0 && bounds.top === 0 && bounds.width === width && bounds.height === height) {
     return;
   }
-  if (bounds.windowState !== 'fullscreen' || bounds.width !== width) {
-    log(
-      `the window is ${bounds.width}×${bounds.height} on a ${width}×${height} screen ` +
-        '(no window manager?): filling the screen',
-    );
-  }
+  log(
+    `the window is ${bounds.width}×${bounds.height} on a ${width}×${height} screen ` +
+      '(no window manager?): filling the screen',
+  );
   // Chromium resizes a window only in its normal state.
   if (bounds.windowState !== 'normal') {
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
