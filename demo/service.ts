@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { type Authority, makeServerCertificate } from './certificate';
+import { FOREIGN_HOST, type HostileAttack, hostilePage, isHostileAttack } from './hostilePage';
 import { displayPage, notFoundPage, otherPage, proxyErrorPage } from './pages';
 import { newPairingCode } from './pairingCode';
 import { formatRequestLine, headersOf } from './requestLog';
@@ -29,7 +30,9 @@ export type DemoMode =
   /** /tv is served with a page whose script hangs (busy loop) soon after load. */
   | { readonly kind: 'frozen' }
   /** The pages are served as always; what they load besides (their image) never gets an answer. */
-  | { readonly kind: 'stalledImage' };
+  | { readonly kind: 'stalledImage' }
+  /** /tv is a page that tries one way off the domain or at the player (see hostilePage.ts). */
+  | { readonly kind: 'hostile'; readonly attack: HostileAttack };
 
 export interface DemoService {
   /** Listening on 127.0.0.1 only. */
@@ -91,6 +94,9 @@ function checkedMode(mode: DemoMode): DemoMode {
     case 'frozen':
     case 'stalledImage':
       return { kind: mode.kind };
+    case 'hostile':
+      if (!isHostileAttack(mode.attack)) throw new RangeError(`no such attack: ${mode.attack}`);
+      return { kind: 'hostile', attack: mode.attack };
     case 'status':
       if (!Number.isInteger(mode.code) || mode.code < 400 || mode.code > 599) {
         throw new RangeError(`an error page needs a status from 400 to 599, not ${mode.code}`);
@@ -289,7 +295,12 @@ class LoopbackDemoService implements DemoService {
       return;
     }
     const path = url.pathname;
-    if (path === '/tv' || path === '/tv/') {
+    if (mode.kind === 'hostile' && path === '/tv/salta') {
+      res.writeHead(302, { Location: `https://${FOREIGN_HOST}/robado` });
+      res.end();
+    } else if (mode.kind === 'hostile' && (path === '/tv' || path === '/tv/')) {
+      sendDocument(res, 200, hostilePage(mode.attack));
+    } else if (path === '/tv' || path === '/tv/') {
       if (url.searchParams.has('cambiar')) this.currentCode = newPairingCode(this.currentCode);
       sendDocument(
         res,
