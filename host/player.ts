@@ -272,7 +272,13 @@ export class Player {
       },
     });
 
-    await Promise.all([frameReports, context.addInitScript(frameScript(key)), routed, crashes]);
+    await Promise.all([
+      guardAppPage(cdp, this.options.appUrl, this.log),
+      frameReports,
+      context.addInitScript(frameScript(key)),
+      routed,
+      crashes,
+    ]);
     return { context, page, cdp, bridge };
   }
 
