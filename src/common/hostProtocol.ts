@@ -57,6 +57,8 @@ export type HostEvent =
   | { readonly kind: 'rendererGone' }
   /** A pointer went down over the service frame. */
   | { readonly kind: 'tap' }
+  /** Escape, Alt+Left or the mouse's back button over the service frame. */
+  | { readonly kind: 'back' }
   | { readonly kind: 'reply'; readonly id: number; readonly value: unknown }
   | { readonly kind: 'failed'; readonly id: number; readonly message: string };
 
@@ -87,6 +89,7 @@ const EVENT_FIELDS: Record<HostEventKind, Fields> = {
   heartbeat: {},
   rendererGone: {},
   tap: {},
+  back: {},
   reply: { id: 'number', value: 'any' },
   failed: { id: 'number', message: 'string' },
 };
