@@ -170,6 +170,7 @@ export class ScreenController {
       shouldNavigate: (url) => this.checkNavigation(url),
       onOpenWindow: (url) => this.onOpenWindow(url),
       onLoadStart: () => this.beginLoad(),
+      onAddressChanged: (url) => this.onAddressChanged(url),
       onPageDone: (url) => this.onPageDone(url),
       onLoadError: (error) => this.onLoadError(error),
       onHttpError: (status) => this.onHttpError(status),
@@ -242,6 +243,30 @@ export class ScreenController {
   checkNavigation(url: unknown): boolean {
     if (typeof url !== 'string') return false;
     return checkNavigation(url, this.services.build) === 'allow';
+  }
+
+  /**
+   * Whether a reload may go back to `url`: only a web address the policy lets the view go to. An
+   * address that got past the policy (a redirect, a form, a history step) is never loaded again
+   * by the screen itself.
+   */
+  private mayReload(url: string): boolean {
+    const parsed = parseUrl(url);
+    return (
+      parsed !== undefined &&
+      (parsed.protocol === 'https:' || parsed.protocol === 'http:') &&
+      this.checkNavigation(url)
+    );
+  }
+
+  /**
+   * The main frame got to an address the policy refuses, past the policy: whatever it shows there
+   * is not the service's. The view is rebuilt at home at once, and the address reported.
+   */
+  private onAddressChanged(url: string): void {
+    if (!this.shown || this.checkNavigation(url)) return;
+    this.services.reportError(new Error(`the page went to a refused address: ${url}`));
+    this.rebuildView();
   }
 
   /** A window the page opens is shown in the one web view, if the policy lets it go there. */
@@ -346,10 +371,8 @@ export class ScreenController {
 
   private async currentOrHome(): Promise<string> {
     const current = await this.services.web.readCurrentAddress();
-    if (current === undefined || !current.startsWith('http')) return this.home;
-    const address = parseUrl(current);
-    if (!address) throw new Error('the current address does not parse');
-    return address.href;
+    if (current === undefined || !this.mayReload(current)) return this.home;
+    return parseUrl(current)!.href;
   }
 
   /**
@@ -434,9 +457,12 @@ export class ScreenController {
     this.setState({ loaded: false });
     this.rendererRetry?.cancel();
     const delay = this.rendererGuard.nextDelay(this.services.clock.monotonicMicros() / 1000);
-    this.rendererRetry = this.services.clock.after(delay, () => {
-      if (this.shown) this.run(this.currentOrHome().then((address) => this.load(address)));
-    });
+    const rebuild = async () => {
+      const address = await this.currentOrHome();
+      if (this.shown) await this.load(address);
+    };
+    if (delay === 0) this.run(rebuild());
+    else this.rendererRetry = this.services.clock.after(delay, () => this.run(rebuild()));
   }
 
   private scheduleQuietCheck(): void {
