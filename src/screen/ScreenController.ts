@@ -5,7 +5,12 @@ import type { Dialogs, Toaster } from '../menu/types';
 import { isDevBuild, loadHeaders, userAgentToken, type BuildSettings } from './build';
 import { DailyRenewal } from './dailyRenewal';
 import { checkNavigation } from './navigation';
-import { OutageRecovery, type OfflineDetails, type OfflineReason } from './outageRecovery';
+import {
+  OutageRecovery,
+  type OfflineDetails,
+  type OfflineReason,
+  type RetryTarget,
+} from './outageRecovery';
 import { PageWatchdogs } from './pageWatchdogs';
 import type { DailyTime } from './quietHour';
 import { RendererGuard } from './rendererGuard';
@@ -81,6 +86,8 @@ export class ScreenController {
   private rebuild: Timer | undefined;
   /** The document on its way was answered with a server error: its own page is not the service's. */
   private documentFailed = false;
+  /** Counts loads and tries, so a try that waited for its address gives way to a newer one. */
+  private loadTicket = 0;
   /** Monotonic microseconds of the latest load, that is of the view now mounted. */
   private viewBornMicros = 0;
   private readonly stops: (() => void)[] = [];
@@ -195,6 +202,7 @@ export class ScreenController {
 
   /** Every load supersedes a pending rebuild of a dead view: the new view is already on its way. */
   async load(url: string): Promise<void> {
+    this.loadTicket += 1;
     this.cancelRebuild();
     this.recovery.otherLoad();
     this.viewBornMicros = this.services.clock.monotonicMicros();
@@ -350,7 +358,7 @@ export class ScreenController {
     await this.reloadFrom(() => this.currentOrHome());
   }
 
-  private async retryLoad(target: 'current' | 'home'): Promise<void> {
+  private async retryLoad(target: RetryTarget): Promise<void> {
     const address = await this.reloadFrom(async () =>
       target === 'home' ? this.home : this.currentOrHome(),
     );
@@ -364,6 +372,7 @@ export class ScreenController {
    */
   private async reloadFrom(target: () => Promise<string>): Promise<string | undefined> {
     if (!this.shown) return undefined;
+    const ticket = ++this.loadTicket;
     let address: string;
     try {
       address = await target();
@@ -371,6 +380,8 @@ export class ScreenController {
       this.recovery.tryLost();
       throw error;
     }
+    // Another load went first meanwhile: it is the one that was due.
+    if (ticket !== this.loadTicket) return undefined;
     this.recovery.leave();
     await this.load(address);
     return address;
