@@ -161,7 +161,7 @@ test(
             );
           }
           const error = 'errorInstance' in details ? details.errorInstance : undefined;
-          const [events] = (details.counterexample ?? [[]]) as [readonly SoakEvent[]];
+          const [events] = details.counterexample;
           throw new Error(
             `${(error as { message?: unknown } | undefined)?.message ?? String(error)}\n` +
               `seed ${details.seed}, shortest failing sequence (${events.length} events):\n` +
