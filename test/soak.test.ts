@@ -82,6 +82,7 @@ const event: fc.Arbitrary<SoakEvent> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'remount' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'clockBack' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'stray' as const }) },
 );
 
 // The faults end on a network Android never validates, the harder case: the screen must heal on it.

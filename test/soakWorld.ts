@@ -36,6 +36,8 @@ export type SoakEvent =
   | { readonly kind: 'network'; readonly up: boolean; readonly validated: boolean }
   /** The wall clock is set back an hour from inside the quiet window, which so comes again. */
   | { readonly kind: 'clockBack' }
+  /** The shown page is taken to another site past the policy (a redirect, a form). */
+  | { readonly kind: 'stray' }
   /** Whoever left a dialog open closes it. */
   | { readonly kind: 'closeDialogs' }
   | { readonly kind: 'service'; readonly mode: ServiceMode }
@@ -61,6 +63,7 @@ const FROZEN_LEFT_MAX_MS = HEARTBEAT_TIMEOUT_MS + REBUILD_MAX_MS + 60_000;
 /** A healthy screen gets a new view every day, at the latest by the end of the next quiet window. */
 const VIEW_AGE_MAX_MS = 26 * 3600_000;
 const HOUR_MS = 3600_000;
+const STRAY_URL = 'https://evil.example/tv';
 const SUCCESS_TOASTS = new Set([
   'PIN guardado',
   'PIN sacado',
@@ -277,6 +280,12 @@ class SoakEngine {
     this.stalledSinceMicros = undefined;
   }
 
+  /** The view left the service's page for another site's. */
+  strayed(): void {
+    this.documentGone();
+    this.noteFault();
+  }
+
   documentGone(): void {
     this.answer?.cancel();
     this.answer = undefined;
@@ -354,6 +363,8 @@ export class SoakWorld {
   private loadExpected = false;
   private offlineEndedMicros: number | undefined;
   private lastHeldMicros = 0;
+  /** The times the page was taken to a refused address: each is reported. */
+  private strays = 0;
   private healthySinceMicros: number | undefined;
   /** The local dates of the quiet windows in which the page was renewed. */
   private readonly renewedOn = new Set<string>();
@@ -447,7 +458,8 @@ export class SoakWorld {
   async apply(event: SoakEvent): Promise<void> {
     const { web, controller } = this;
     this.noteHold();
-    this.loadExpected = event.kind === 'remount' || event.kind === 'navigate';
+    this.loadExpected =
+      event.kind === 'remount' || event.kind === 'navigate' || event.kind === 'stray';
     switch (event.kind) {
       case 'wait':
         await passTime(event.ms);
@@ -493,6 +505,19 @@ export class SoakWorld {
         }
         break;
       }
+      case 'stray':
+        // A redirect or a form took the page past the policy: the engine shows another site.
+        if (this.engine.working) {
+          this.engine.strayed();
+          this.strays += 1;
+          web.addressChanged(STRAY_URL);
+          await flush();
+          const current = await web.readCurrentAddress();
+          if (current === STRAY_URL && this.ledger.count('rebuild', 'retry') === 0) {
+            this.problems.push(`t = ${this.clockText()}: the view stayed on ${STRAY_URL}`);
+          }
+        }
+        break;
       case 'taps':
         // A dialog takes the touches over it: they never reach the page.
         if (!this.dialogs.pending) for (let i = 0; i < event.count; i++) controller.onTap();
@@ -585,7 +610,7 @@ export class SoakWorld {
       fail('a failed load shows as a page');
     }
 
-    const thrown = this.store.failures + this.kiosk.failures;
+    const thrown = this.store.failures + this.kiosk.failures + this.strays;
     if (this.errors.length !== thrown) {
       fail(
         `${thrown} failures, ${this.errors.length} reported: ${this.errors.map(String).join('; ')}`,
