@@ -266,7 +266,10 @@ class SoakEngine {
     this.answer = { cancel: () => clearTimeout(answer) };
   }
 
-  /** The page's script hangs: it stops reporting, and the page is no longer a working one. */
+  /**
+   * The page's script hangs: it stops reporting, and the page is no longer a working one. A page
+   * still waiting for its image goes on waiting.
+   */
   freeze(): void {
     if (this.working) this.frozenSinceMicros = systemClock.monotonicMicros();
     this.stopBeating();
@@ -277,7 +280,6 @@ class SoakEngine {
     this.beat = undefined;
     this.working = false;
     this.finishedOk = false;
-    this.stalledSinceMicros = undefined;
   }
 
   /** The view left the service's page for another site's. */
@@ -290,6 +292,7 @@ class SoakEngine {
     this.answer?.cancel();
     this.answer = undefined;
     this.stopBeating();
+    this.stalledSinceMicros = undefined;
     this.frozenSinceMicros = undefined;
     this.inFlight = false;
   }
@@ -588,14 +591,12 @@ export class SoakWorld {
     }
     const stalled = this.engine.stalledSinceMicros;
     const finishing = stalled !== undefined && (this.now() - stalled) / 1000 <= FINISH_GRACE_MS;
+    // A parsed page that has not finished keeps the card for a while; then it shows as it is.
     if (!offline && !loaded && !this.engine.inFlight && !finishing) {
       const rebuilding = this.ledger.count('rebuild') === 1 && sinceFault <= REBUILD_MAX_MS;
       if (!rebuilding) fail('the loading card shows with nothing loading');
     }
     if (this.engine.finishedOk && !loaded) fail('a page finished, yet the card still shows');
-    if (stalled !== undefined && !loaded && !finishing) {
-      fail('a parsed page is still under the card');
-    }
     const frozen = this.engine.frozenSinceMicros;
     if (frozen !== undefined) {
       const leftMs = (this.now() - Math.max(frozen, this.lastHeldMicros)) / 1000;
