@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 import { findChromium } from '../host/chromium';
 import { EARLY_FRAME_ATTRIBUTE } from '../src/common/hostProtocol';
 import { plannedLoad } from '../host/earlyFrame';
+import { FREE_BAND_SHARE } from '../demo/pages';
 import { startDemoService } from '../demo/service';
 import type { DemoRequest, DemoService } from '../demo/service';
 import { demoRoute, DEMO_HOME } from '../host/main';
@@ -208,13 +209,68 @@ export async function press(session: Session, key: keyof typeof KEYS): Promise<v
   }
 }
 
-/** The mouse's back button, pressed and released. */
+/**
+ * A point of the window over the band at the top of the service's frame that the demo's pages
+ * keep free of controls: a press there reaches the player and never a link or button of the page.
+ */
+export async function freeSpot(session: Session): Promise<{ x: number; y: number }> {
+  const frame = await inApp<{ x: number; y: number; width: number; height: number } | null>(
+    session,
+    `(() => {
+      // While a card hides the frame, the page's own box: the taps reach the app there too.
+      const shown = [...document.querySelectorAll('iframe'), document.documentElement]
+        .map((el) => el.getBoundingClientRect())
+        .find((r) => r.width > 0 && r.height > 0);
+      return shown ? { x: shown.x, y: shown.y, width: shown.width, height: shown.height } : null;
+    })()`,
+  );
+  if (!frame) throw new Error('the app page has no layout');
+  const band = frame.height * FREE_BAND_SHARE;
+  return { x: frame.x + Math.min(band, frame.width) / 2, y: frame.y + band / 2 };
+}
+
+/** The control of the service's page under the window's point, if one is there. */
+async function controlUnder(
+  session: Session,
+  point: { x: number; y: number },
+): Promise<string | undefined> {
+  const frame = serviceFrame(session);
+  const box = await (await frame?.frameElement())?.boundingBox();
+  if (!frame || !box) return undefined;
+  const asked = frame
+    .evaluate(
+      ({ x, y }) => {
+        const el = document
+          .elementFromPoint(x, y)
+          ?.closest('a[href], button, input, select, textarea, [onclick], [tabindex]');
+        return el ? `<${el.tagName.toLowerCase()} id="${el.id}">` : null;
+      },
+      { x: point.x - box.x, y: point.y - box.y },
+    )
+    .catch(() => null);
+  // A frozen or crashed page answers nothing: no control of its takes a press either.
+  let timer: NodeJS.Timeout | undefined;
+  const silent = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 2000)));
+  const found = await Promise.race([asked, silent]).finally(() => clearTimeout(timer));
+  return found ?? undefined;
+}
+
+/** Three quick taps on the free spot: what opens the menu (after its PIN, when one is set). */
+export async function threeTaps(session: Session): Promise<void> {
+  const spot = await freeSpot(session);
+  const control = await controlUnder(session, spot);
+  if (control) throw new Error(`the taps would land on the service page's ${control}`);
+  for (let i = 0; i < 3; i++) await click(session, spot.x, spot.y);
+}
+
+/** The mouse's back button, pressed and released over the free spot. */
 export async function mouseBack(session: Session): Promise<void> {
+  const spot = await freeSpot(session);
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await session.cdp.send('Input.dispatchMouseEvent', {
       type,
-      x: 640,
-      y: 600,
+      x: spot.x,
+      y: spot.y,
       button: 'back',
       buttons: type === 'mousePressed' ? 8 : 0,
       clickCount: 1,

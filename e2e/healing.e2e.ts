@@ -1,6 +1,6 @@
 import {
   appText,
-  click,
+  threeTaps,
   clickText,
   OFFLINE,
   pageRequests,
@@ -23,7 +23,7 @@ afterAll(() => rig?.close());
 
 async function reloadFromMenu(rig: Rig): Promise<void> {
   const session = rig.session();
-  for (let i = 0; i < 3; i++) await click(session, 640, 600);
+  await threeTaps(session);
   await clickText(session, 'Recargar');
 }
 

@@ -1,6 +1,6 @@
 import {
   appText,
-  click,
+  threeTaps,
   clickText,
   inApp,
   mouseBack,
@@ -31,8 +31,7 @@ const shows = async (session: Session, text: string) => (await appText(session))
 async function threeClicks(session: Session) {
   // Taps of an earlier road are forgotten first.
   await new Promise((resolve) => setTimeout(resolve, 1600));
-  // Over the service's frame, below what its page draws.
-  for (let i = 0; i < 3; i++) await click(session, 640, 600);
+  await threeTaps(session);
 }
 
 async function openMenu(session: Session, pin?: string) {

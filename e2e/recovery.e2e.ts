@@ -1,7 +1,7 @@
 import {
   appText,
   clickText,
-  click,
+  threeTaps,
   OFFLINE,
   pageRequests,
   road,
@@ -30,7 +30,7 @@ test(
       await waitFor('the page', () => showsCode(rig!));
       rig!.demo.outage(4000);
       // The menu's reload finds the service gone.
-      for (let i = 0; i < 3; i++) await click(session, 640, 600);
+      await threeTaps(session);
       await clickText(session, 'Recargar');
       const card = await waitFor('the offline card', async () => {
         const text = await appText(session);

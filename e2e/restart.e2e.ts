@@ -1,6 +1,6 @@
 import {
   appText,
-  click,
+  threeTaps,
   clickText,
   road,
   serviceFrame,
@@ -25,7 +25,7 @@ const pageShown = (rig: Rig) => async () =>
 
 async function openMenu(session: Session) {
   await new Promise((resolve) => setTimeout(resolve, 1600));
-  for (let i = 0; i < 3; i++) await click(session, 640, 600);
+  await threeTaps(session);
 }
 
 async function pinAndLock(rig: Rig, pin: string) {
