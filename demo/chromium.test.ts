@@ -98,6 +98,19 @@ test('/tv runs: the title is the code, the clock ticks, the broken image is aske
   expect(service.requests.map((r) => r.path)).toContain('/no-existe.png');
 });
 
+test('"Simular un corte" cuts the service and loads the page again into the outage', async () => {
+  await page.goto(`${home}/tv`);
+  const reload = page.waitForEvent('requestfailed', (r) => r.isNavigationRequest());
+  await page.click('#corte');
+  try {
+    expect((await reload).url()).toBe(`${home}/tv`);
+    expect(service.isDown).toBe(true);
+  } finally {
+    service.outage(0);
+    while (service.isDown) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+});
+
 test('the frozen page stops answering soon after it has loaded; the normal one does not', async () => {
   await page.goto(`${home}/tv`);
   await page.waitForTimeout(1_500);

@@ -73,8 +73,10 @@ const actionsScript = `
   });
   document.getElementById('corte').addEventListener('click', () => {
     const aviso = document.getElementById('aviso');
+    // The page loads itself again into the outage, as a screen would that reloads then: the
+    // player's card shows the cut, where a page that stayed up would show nothing of it.
     fetch('/corte', { method: 'POST' }).then(
-      () => { aviso.textContent = 'El servicio se corta durante 30 s'; },
+      () => { aviso.textContent = 'El servicio se corta durante 30 s'; location.reload(); },
       () => { aviso.textContent = 'No se pudo pedir el corte'; },
     );
   });

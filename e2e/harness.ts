@@ -28,9 +28,24 @@ const HOMES: Record<Variant, string> = {
   development: DEVELOPMENT_HOME,
 };
 
-/** Both exports, made once and cached between runs while the sources stay the same. */
-export function buildFor(variant: Variant): Promise<string> {
-  return webBuild(`e2e-${variant}`, { EXPO_PUBLIC_BREVANO_HOME: HOMES[variant] });
+export interface BuildOptions {
+  /**
+   * The watchdogs' periods of a test build, in place of the real minute, for roads about what
+   * comes after them; the real periods are the unit tests' to pin.
+   */
+  readonly watchdogMs?: number;
+}
+
+/** A build whose watchdogs give up after 20 s. */
+export const TEST_WATCHDOG_MS = 20_000;
+
+/** Each export, made once and cached between runs while the sources stay the same. */
+export function buildFor(variant: Variant, { watchdogMs }: BuildOptions = {}): Promise<string> {
+  const env: Record<string, string> = { EXPO_PUBLIC_BREVANO_HOME: HOMES[variant] };
+  if (watchdogMs === undefined) return webBuild(`e2e-${variant}`, env);
+  env.EXPO_PUBLIC_BREVANO_TEST_WATCHDOG_MS = String(watchdogMs);
+  // Named so that neither build's name begins the other's: a new export replaces only its own.
+  return webBuild(`e2e-watchdogs${watchdogMs}-${variant}`, env);
 }
 
 export const BUILD_TIMEOUT_MS = 8 * 60_000;
@@ -66,8 +81,8 @@ export interface Rig {
 }
 
 /** A demo service, the app's export served on loopback and a headless player in front of them. */
-export async function startRig(variant: Variant): Promise<Rig> {
-  const buildDir = await buildFor(variant);
+export async function startRig(variant: Variant, options: BuildOptions = {}): Promise<Rig> {
+  const buildDir = await buildFor(variant, options);
   const demo = await startDemoService({
     hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
   });
@@ -332,6 +347,20 @@ export async function typeDigits(session: Session, digits: string): Promise<void
       }
     }
   }
+}
+
+/**
+ * Takes the demo service down until `serviceBack`. A fixed short outage would race the load it is
+ * meant to fail: on a busy machine the menu's reload can come after it.
+ */
+export function serviceDown(demo: DemoService): void {
+  demo.outage(10 * 60_000);
+}
+
+/** Ends the outage `serviceDown` began, once the service listens again. */
+export async function serviceBack(demo: DemoService): Promise<void> {
+  demo.outage(0);
+  await waitFor('the service to return', () => !demo.isDown);
 }
 
 /** Requests the demo service saw for the display page (/tv and its query forms). */

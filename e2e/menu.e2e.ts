@@ -1,4 +1,5 @@
 import {
+  BUILD_TIMEOUT_MS,
   appText,
   threeTaps,
   clickText,
@@ -21,7 +22,7 @@ let rig: Rig | undefined;
 beforeAll(async () => {
   rig = await startRig('production');
   await waitFor('the page', async () => (await serviceFrame(rig!.session())?.$('#codigo')) != null);
-});
+}, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
 
 const MENU_TITLE = 'Volver a la pantalla';

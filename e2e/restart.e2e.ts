@@ -1,4 +1,6 @@
 import {
+  BUILD_TIMEOUT_MS,
+  buildFor,
   appText,
   threeTaps,
   clickText,
@@ -14,6 +16,7 @@ import type { Session } from '../host/player';
 jest.setTimeout(90_000);
 
 let rig: Rig | undefined;
+beforeAll(() => buildFor('production'), BUILD_TIMEOUT_MS);
 afterEach(async () => {
   await rig?.close();
   rig = undefined;

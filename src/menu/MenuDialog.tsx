@@ -1,12 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Text, useTheme } from 'react-native-paper';
 
 import { palette } from '../common/palette';
+import { MenuIcon, type MenuIconName } from './menuIcons';
 import type { MenuProps, MenuValue } from './types';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface MenuDialogProps extends MenuProps {
   visible: boolean;
@@ -16,7 +14,7 @@ export interface MenuDialogProps extends MenuProps {
 
 interface RowProps {
   testID: string;
-  icon: IconName;
+  icon: MenuIconName;
   title: string;
   hint?: string;
   autofocus: boolean;
@@ -49,7 +47,7 @@ function MenuRow({ testID, icon, title, hint, autofocus, onPress }: RowProps) {
       description={hint}
       left={({ style }) => (
         <View style={[style, styles.icon]}>
-          <MaterialIcons name={icon} size={24} color={palette.brandGreen} />
+          <MenuIcon name={icon} size={24} color={palette.brandGreen} />
         </View>
       )}
     />
@@ -59,7 +57,7 @@ function MenuRow({ testID, icon, title, hint, autofocus, onPress }: RowProps) {
 /** The operator menu. It only reports the choice; the menu flow carries it out. */
 export function MenuDialog({ hasPin, locked, visible, onClose }: MenuDialogProps) {
   const item = (
-    icon: IconName,
+    icon: MenuIconName,
     title: string,
     value: MenuValue,
     { autofocus = false, hint }: { autofocus?: boolean; hint?: string } = {},

@@ -2,7 +2,13 @@ import type { Connectivity, KioskChannel, OpenSettings } from '../device/types';
 import { openMenu, type MenuContext } from '../menu/menuFlow';
 import { countTap } from '../menu/taps';
 import type { Dialogs, Toaster } from '../menu/types';
-import { isDevBuild, loadHeaders, userAgentToken, type BuildSettings } from './build';
+import {
+  isDevBuild,
+  loadHeaders,
+  userAgentToken,
+  type BuildSettings,
+  type WatchdogPeriods,
+} from './build';
 import { intoQuietWindow, untilQuietWindow, type DailyTime } from './quietHour';
 import { checkNavigation } from './navigation';
 import { RendererGuard } from './rendererGuard';
@@ -29,6 +35,8 @@ const USER_AGENT_FALLBACK = 'Mozilla/5.0';
 export interface ScreenServices {
   readonly web: WebViewPort & { setHandlers(handlers: WebViewHandlers): void };
   readonly build: BuildSettings;
+  /** Undefined: the real periods, LOAD_TIMEOUT_MS and HEARTBEAT_TIMEOUT_MS. */
+  readonly watchdogs?: WatchdogPeriods;
   /** When the page is renewed each day; undefined: never. */
   readonly quietHour: DailyTime | undefined;
   readonly connectivity: Connectivity;
@@ -114,8 +122,13 @@ export class ScreenController {
   private stopWatchingNetwork: (() => void) | undefined;
   private quietCheck: Timer | undefined;
   private readonly menuContext: MenuContext;
+  private readonly watchdogs: WatchdogPeriods;
 
   constructor(private readonly services: ScreenServices) {
+    this.watchdogs = services.watchdogs ?? {
+      loadMs: LOAD_TIMEOUT_MS,
+      heartbeatMs: HEARTBEAT_TIMEOUT_MS,
+    };
     this.home = services.build.home;
     this.isDev = isDevBuild(services.build);
     this.version = services.version;
@@ -254,7 +267,7 @@ export class ScreenController {
     if (!this.shown) return;
     this.loading = true;
     this.documentFailed = false;
-    this.armWatchdog(LOAD_TIMEOUT_MS, () => {
+    this.armWatchdog(this.watchdogs.loadMs, () => {
       if (this.loading) this.goOffline({ kind: 'service' });
     });
   }
@@ -267,7 +280,7 @@ export class ScreenController {
     this.updateDetails();
     this.setState({ loaded: true });
     this.lastBeatMicros = this.services.clock.monotonicMicros();
-    this.armWatchdog(HEARTBEAT_TIMEOUT_MS, () => this.checkHeartbeat());
+    this.armWatchdog(this.watchdogs.heartbeatMs, () => this.checkHeartbeat());
   }
 
   onLoadError(error: { readonly isMainFrame: boolean }): void {
@@ -409,8 +422,8 @@ export class ScreenController {
    */
   private checkHeartbeat(): void {
     const idleMs = (this.services.clock.monotonicMicros() - this.lastBeatMicros) / 1000;
-    if (idleMs < HEARTBEAT_TIMEOUT_MS) {
-      this.armWatchdog(HEARTBEAT_TIMEOUT_MS - idleMs, () => this.checkHeartbeat());
+    if (idleMs < this.watchdogs.heartbeatMs) {
+      this.armWatchdog(this.watchdogs.heartbeatMs - idleMs, () => this.checkHeartbeat());
     } else if (this.snapshot.offline || this.connected === false || this.dialogOnScreen()) {
       this.frozenHeld = true;
     } else {
