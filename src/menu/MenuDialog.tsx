@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Text, useTheme } from 'react-native-paper';
 
+import Icon, { type IconName } from '../common/icons';
 import { palette } from '../common/palette';
-import { MenuIcon, type MenuIconName } from './menuIcons';
 import type { MenuProps, MenuValue } from './types';
 
 export interface MenuDialogProps extends MenuProps {
@@ -14,7 +14,7 @@ export interface MenuDialogProps extends MenuProps {
 
 interface RowProps {
   testID: string;
-  icon: MenuIconName;
+  icon: IconName;
   title: string;
   hint?: string;
   autofocus: boolean;
@@ -47,7 +47,7 @@ function MenuRow({ testID, icon, title, hint, autofocus, onPress }: RowProps) {
       description={hint}
       left={({ style }) => (
         <View style={[style, styles.icon]}>
-          <MenuIcon name={icon} size={24} color={palette.brandGreen} />
+          <Icon name={icon} size={24} color={palette.brandGreen} />
         </View>
       )}
     />
@@ -57,7 +57,7 @@ function MenuRow({ testID, icon, title, hint, autofocus, onPress }: RowProps) {
 /** The operator menu. It only reports the choice; the menu flow carries it out. */
 export function MenuDialog({ hasPin, locked, visible, onClose }: MenuDialogProps) {
   const item = (
-    icon: MenuIconName,
+    icon: IconName,
     title: string,
     value: MenuValue,
     { autofocus = false, hint }: { autofocus?: boolean; hint?: string } = {},
