@@ -231,6 +231,27 @@ async function chooseInMenu(session, row, beforeChoosing = () => {}) {
     point = now;
   }
   beforeChoosing();
+  const closed = async () => !(await appText(session)).includes(row);
+  for (let press = 1; ; press++) {
+    await clickAt(session, point);
+    try {
+      await waitFor('the menu to close', closed, 3000);
+      return;
+    } catch (error) {
+      // A press the dialog did not take: told, and pressed again where the row is now.
+      const under = await send(session, 'Runtime.evaluate', {
+        returnByValue: true,
+        expression: `(() => { const e = document.elementFromPoint(${point.x}, ${point.y});
+          return e ? e.tagName + ' "' + (e.textContent ?? '').trim().slice(0, 40) + '"' : 'nothing'; })()`,
+      }).then((answer) => answer.result.value);
+      console.log(`  a press on "${row}" at ${point.x},${point.y} was not taken (${under})`);
+      if (press === 3) throw error;
+      point = await waitFor(`"${row}" in the menu`, where, 10_000);
+    }
+  }
+}
+
+async function clickAt(session, point) {
   for (const type of ['mousePressed', 'mouseReleased']) {
     await send(session, 'Input.dispatchMouseEvent', {
       type,
@@ -241,7 +262,6 @@ async function chooseInMenu(session, row, beforeChoosing = () => {}) {
       clickCount: 1,
     });
   }
-  await waitFor('the menu to close', async () => !(await appText(session)).includes(row), 10_000);
 }
 
 /** One offline/online cycle: the service refuses, a reload fails, the retry finds it back. */
