@@ -142,8 +142,10 @@ function isOurs(pid) {
 }
 
 /**
- * PSS in kB of the player's browser and all its descendants, once it has settled: the page and
- * the frame collect their garbage, and readings a second apart agree within 1 %.
+ * PSS and private memory in kB of the player's browser and all its descendants, once it has
+ * settled: the page and the frame collect their garbage, and readings a second apart agree
+ * within 1 %. PSS also moves as other Chromiums of the machine start and end (they share its
+ * code); the private memory does not.
  */
 async function settledPss(session, rootPid) {
   const collect = async (cdp) => cdp.send('HeapProfiler.collectGarbage').catch(() => {});
@@ -156,14 +158,18 @@ async function settledPss(session, rootPid) {
       await frameCdp.detach().catch(() => {});
     }
   }
-  let last = pssOfTree(rootPid).bytes;
+  const read = () => {
+    const tree = pssOfTree(rootPid);
+    return { pss: tree.bytes / 1024, private: tree.privateBytes / 1024 };
+  };
+  let last = read();
   for (let i = 0; i < 30; i++) {
     await sleep(1000);
-    const now = pssOfTree(rootPid).bytes;
-    if (Math.abs(now - last) <= last * 0.01) return now / 1024;
+    const now = read();
+    if (Math.abs(now.pss - last.pss) <= last.pss * 0.01) return now;
     last = now;
   }
-  return last / 1024;
+  return last;
 }
 
 /** PSS in MB of each kind of the browser's processes (renderers, GPU, ...). */
@@ -397,22 +403,23 @@ async function main() {
   await step('memory', async () => {
     const pid = await browserPid(session);
     const recoveries = [await cycle(session, demo)];
+    const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`;
+    const shown = (m) => `${mb(m.pss)} (private ${mb(m.private)})`;
     const first = await settledPss(session, pid);
-    console.log(`  after 1 cycle: ${(first / 1024).toFixed(0)} MB, ${await byType(session)}`);
+    console.log(`  after 1 cycle: ${shown(first)}, PSS ${await byType(session)}`);
     for (let i = 1; i < CYCLES; i++) {
       recoveries.push(await cycle(session, demo));
       if ((i + 1) % 50 === 0) {
         const now = await settledPss(session, pid);
-        console.log(
-          `  after ${i + 1} cycles: ${(now / 1024).toFixed(0)} MB, ${await byType(session)}`,
-        );
+        console.log(`  after ${i + 1} cycles: ${shown(now)}, PSS ${await byType(session)}`);
       }
     }
     const last = await settledPss(session, pid);
     console.log(
       `memory (PSS of the player's browser and its descendants, settled): ` +
-        `${(first / 1024).toFixed(0)} MB after 1 cycle, ` +
-        `${(last / 1024).toFixed(0)} MB after ${CYCLES}, ratio ${(last / first).toFixed(2)} (goal < 1.1)`,
+        `${mb(first.pss)} after 1 cycle, ${mb(last.pss)} after ${CYCLES}, ` +
+        `ratio ${(last.pss / first.pss).toFixed(2)} (goal < 1.1); private memory ` +
+        `${mb(first.private)} and ${mb(last.private)}, ratio ${(last.private / first.private).toFixed(2)}`,
     );
     console.log(
       `page shown again after a reload of a returned service, median of ${CYCLES}: ` +
