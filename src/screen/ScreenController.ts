@@ -426,8 +426,16 @@ export class ScreenController {
     this.cancelRebuild();
     const delay = this.rendererGuard.nextDelay(this.services.clock.monotonicMicros() / 1000);
     if (this.recovery.isArmed) return;
+    // A rebuild that fails before it loads tries again, spaced out like a view that keeps dying:
+    // the card it put up must never stay with nothing coming.
     const rebuild = async () => {
-      const address = await this.currentOrHome();
+      let address: string;
+      try {
+        address = await this.currentOrHome();
+      } catch (error) {
+        if (this.shown && !this.recovery.isArmed && this.rebuild === undefined) this.rebuildView();
+        throw error;
+      }
       if (this.shown && !this.recovery.isArmed) await this.load(address);
     };
     if (delay === 0) this.run(rebuild());
