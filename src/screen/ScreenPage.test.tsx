@@ -363,13 +363,16 @@ describe('healing', () => {
     jest.advanceTimersByTime(10_000);
     expect(posted).toEqual([]);
     parsed();
+    // Run again in a document that has already told: it stays silent.
+    document.readyState = 'interactive';
+    run(before, page);
     // The same document finishing, even twice, keeps its one reporter.
     run(after, page);
     run(after, page);
     jest.advanceTimersByTime(10_000);
     expect(posted).toEqual([PARSED, FINISHED, FINISHED, ALIVE, ALIVE]);
     // A frame inside the page says nothing.
-    const frame = { ...page, top: page };
+    const frame = { ReactNativeWebView: page.ReactNativeWebView, top: page };
     parsed = () => undefined;
     run(before, frame);
     parsed();

@@ -24,8 +24,11 @@ const START_REPORTER = `var post = function (m) { window.ReactNativeWebView.post
   if (!window.__brevanoScreenAlive) {
     window.__brevanoScreenAlive = setInterval(function () { post(${JSON.stringify(PAGE_ALIVE)}); }, ${HEARTBEAT_PERIOD_MS});
   }`;
+// A document says it once: should the native side run the script in the document it leaves
+// (it is started as the new one commits), that one has already spoken and stays silent.
 const REPORT_PARSED = `(function () {
-  if (window !== window.top) return;
+  if (window !== window.top || window.__brevanoScreenParsed) return;
+  window.__brevanoScreenParsed = true;
   var parsed = function () {
     ${START_REPORTER}
     post(${JSON.stringify(PAGE_PARSED)});
