@@ -164,7 +164,9 @@ describe('the web view', () => {
     expect(props).toMatchObject({
       javaScriptEnabled: true,
       domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
+      // A frame's script may not open a window by itself: with one window, Blink would aim its
+      // form at the page itself, and a POST never reaches the policy.
+      javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
@@ -201,6 +203,21 @@ describe('the web view', () => {
     const { controller } = await renderPage();
     await report('onMessage', { data: 'hola', url: HOME });
     expect(controller.getSnapshot().loaded).toBe(false);
+  });
+
+  test.each([
+    ['the main frame', { data: FINISHED, url: HOME }, true],
+    ['a frame of a subdomain', { data: FINISHED, url: 'https://cdn.brevano.tv' }, true],
+    ['a foreign frame', { data: FINISHED, url: 'https://ads.example' }, false],
+    ['a look-alike host', { data: FINISHED, url: 'https://evilbrevano.tv' }, false],
+    ['a frame without an origin', { data: FINISHED, url: 'null' }, false],
+    ['an unnamed sender', { data: FINISHED }, false],
+    ['an ArrayBuffer', { data: new ArrayBuffer(1), url: HOME }, false],
+    ['no data', { url: HOME }, false],
+  ])('a "finished" message from %s counts: %s', async (_, nativeEvent, counts) => {
+    const { controller } = await renderPage();
+    await report('onMessage', nativeEvent);
+    expect(controller.getSnapshot().loaded).toBe(counts);
   });
 
   test('a dead renderer is replaced by a new web view on the same address', async () => {

@@ -9,6 +9,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { palette } from '../common/palette';
+import { build } from './build';
+import { checkNavigation } from './navigation';
 import type { WebViewModel } from './webViewModel';
 
 // The native side runs the injected script only when a page has really finished: for a load that
@@ -39,6 +41,15 @@ const MULTIPLE_WINDOWS = false;
 
 const blank = () => <View style={styles.fill} />;
 
+/**
+ * The screen hears only its own script, in the service's own frames: the native side already
+ * keeps other frames out, and this holds even where it cannot (an old web view's bridge).
+ */
+function isServiceMessage(event: WebViewMessageEvent): boolean {
+  const { data, url } = event.nativeEvent ?? {};
+  return typeof data === 'string' && checkNavigation(url, build) === 'allow';
+}
+
 /** The system web view, driven by the screen's web view model. */
 export function ScreenWebView({ model }: { model: WebViewModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
@@ -58,7 +69,8 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
   const onAddress = (event: { nativeEvent: WebViewNavigation }) =>
     model.addressChanged(event.nativeEvent?.url);
   const onMessage = (event: WebViewMessageEvent) => {
-    const data = event.nativeEvent?.data;
+    if (!isServiceMessage(event)) return;
+    const data = event.nativeEvent.data;
     if (data === PAGE_FINISHED) model.handlers?.onPageDone(event.nativeEvent.url);
     else if (data === PAGE_ALIVE) model.handlers?.onHeartbeat();
   };
@@ -74,7 +86,7 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       mediaPlaybackRequiresUserAction={!state.autoplay}
       javaScriptEnabled
       domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
+      javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows={MULTIPLE_WINDOWS}
       setBuiltInZoomControls
       setDisplayZoomControls={false}
