@@ -1,5 +1,5 @@
 import { systemClock } from '../src/common/clock';
-import type { Clock, Timer } from '../src/common/clock';
+import type { Clock, Timer, TimerRole } from '../src/common/clock';
 import { PinWait } from '../src/device/pinWait';
 import type { KioskChannel, PinAttempts, PinRecord, SettingsStore } from '../src/device/types';
 import { MENU_FAILED } from '../src/menu/menuFlow';
@@ -7,7 +7,7 @@ import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';
 import { intoQuietWindow } from '../src/screen/quietHour';
 import { RETRY_MS, RETURN_SPREAD_MS, ScreenController } from '../src/screen/ScreenController';
 import { WebViewModel } from '../src/screen/webViewModel';
-import { FakeConnectivity, fakePin, flush, productionBuild } from './fakes';
+import { FakeConnectivity, FakeForeground, fakePin, flush, productionBuild } from './fakes';
 
 /** What the service does with the next documents the screen asks for. */
 export type ServiceMode =
@@ -47,74 +47,44 @@ const SUCCESS_TOASTS = new Set([
   'App liberada',
 ]);
 
-type Role = 'retry' | 'rebuild' | 'watchdog' | 'quiet hour';
-const ROLES: Record<string, Role> = {
-  armRetry: 'retry',
-  rebuildView: 'rebuild',
-  armWatchdog: 'watchdog',
-  scheduleQuietCheck: 'quiet hour',
-};
-
 /**
- * The system clock under Jest's fake timers, keeping the live timers of the screen by what armed
- * them, so a timer the screen forgot to cancel shows up.
+ * The system clock under Jest's fake timers, keeping the live timers of the screen by what the
+ * screen says each is for, so a timer it forgot to cancel, or two that would both load, show up.
  */
 class TimerLedger implements Clock {
-  readonly live = new Map<Timer, Role | string>();
+  readonly live = new Map<Timer, TimerRole>();
 
   nowMicros = () => systemClock.nowMicros();
   monotonicMicros = () => systemClock.monotonicMicros();
 
-  every(periodMs: number, tick: () => void): Timer {
-    return this.track(systemClock.every(periodMs, tick));
+  every(periodMs: number, tick: () => void, role: TimerRole): Timer {
+    return this.track(systemClock.every(periodMs, tick, role), role);
   }
 
-  after(delayMs: number, run: () => void): Timer {
+  after(delayMs: number, run: () => void, role: TimerRole): Timer {
     let timer: Timer | undefined;
     const fire = () => {
       if (timer) this.live.delete(timer);
       run();
     };
-    timer = this.track(systemClock.after(delayMs, fire));
+    timer = this.track(systemClock.after(delayMs, fire, role), role);
     return timer;
   }
 
-  count(role: Role): number {
-    return [...this.live.values()].filter((r) => r === role).length;
+  count(...roles: TimerRole[]): number {
+    return [...this.live.values()].filter((r) => roles.includes(r)).length;
   }
 
-  private track(inner: Timer): Timer {
+  private track(inner: Timer, role: TimerRole): Timer {
     const timer: Timer = {
       cancel: () => {
         this.live.delete(timer);
         inner.cancel();
       },
     };
-    this.live.set(timer, roleOfCaller());
+    this.live.set(timer, role);
     return timer;
   }
-}
-
-const CONTROLLER_FILE = require.resolve('../src/screen/ScreenController');
-
-/**
- * The screen's method that armed a timer, read from the call stack. The raw call sites are read,
- * without the source-mapped text Jest would make of them, which is slow.
- */
-function roleOfCaller(): Role | string {
-  const prepare = Error.prepareStackTrace;
-  const limit = Error.stackTraceLimit;
-  Error.prepareStackTrace = (_error, sites) => sites;
-  Error.stackTraceLimit = 5;
-  const holder: { stack?: unknown } = {};
-  Error.captureStackTrace(holder);
-  const sites = holder.stack as NodeJS.CallSite[];
-  Error.prepareStackTrace = prepare;
-  Error.stackTraceLimit = limit;
-  const site = sites.find((s) => s.getFileName() === CONTROLLER_FILE);
-  const names = [site?.getMethodName(), site?.getFunctionName()];
-  const role = names.map((name) => (name ? ROLES[name] : undefined)).find(Boolean);
-  return role ?? `unknown (${names.join(' / ')})`;
 }
 
 /** A store whose writes fail on demand; a failed write stores nothing. */
@@ -259,7 +229,8 @@ class SoakEngine {
     this.documentGone();
     this.inFlight = true;
     this.lastReportFailed = false;
-    this.answer = systemClock.after(LATENCY_MS, () => this.respond(url));
+    const answer = setTimeout(() => this.respond(url), LATENCY_MS);
+    this.answer = { cancel: () => clearTimeout(answer) };
   }
 
   /** The page's script hangs: it stops reporting, and the page is no longer a working one. */
@@ -313,6 +284,7 @@ export class SoakWorld {
   readonly ledger = new TimerLedger();
   readonly web = new WebViewModel(async () => 'SoakAgent/1');
   readonly connectivity = new FakeConnectivity(true);
+  readonly foreground = new FakeForeground(true);
   readonly store = new SoakStore();
   readonly kiosk = new SoakKiosk();
   readonly dialogs = new SoakDialogs();
@@ -369,6 +341,7 @@ export class SoakWorld {
         return this.store;
       },
       kiosk: this.kiosk,
+      foreground: this.foreground,
       dialogs: this.dialogs,
       toaster,
       exitApp: () => {
@@ -471,13 +444,20 @@ export class SoakWorld {
     const { offline, loaded } = this.controller.getSnapshot();
     const sinceFault = (this.now() - this.lastFaultMicros) / 1000;
 
-    for (const role of ['retry', 'rebuild', 'watchdog', 'quiet hour'] as const) {
+    for (const role of [
+      'retry',
+      'rebuild',
+      'load watchdog',
+      'heartbeat',
+      'finish',
+      'quiet hour',
+    ] as const) {
       const count = this.ledger.count(role);
       if (count > 1) fail(`${count} ${role} timers pending`);
     }
-    for (const role of this.ledger.live.values()) {
-      if (role.startsWith('unknown')) fail(`a timer armed by ${role}`);
-    }
+    // One owner for the next load: a retry and a rebuild never wait side by side.
+    if (this.ledger.count('retry', 'rebuild') > 1) fail('a retry and a rebuild both pending');
+    if (this.ledger.count('load watchdog', 'heartbeat') > 1) fail('two watchdogs pending');
     if (jest.getTimerCount() > 7) fail(`${jest.getTimerCount()} timers pending`);
     if (this.connectivity.listeners.size !== 1) {
       fail(`${this.connectivity.listeners.size} network listeners`);
