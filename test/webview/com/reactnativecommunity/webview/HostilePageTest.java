@@ -11,6 +11,8 @@ import android.os.Bundle;
 import android.webkit.JsPromptResult;
 import android.webkit.JsResult;
 import android.webkit.WebChromeClient;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
 import androidx.webkit.WebMessageCompat;
 import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
@@ -22,8 +24,10 @@ import com.facebook.react.uimanager.ThemedReactContext;
 import com.facebook.react.uimanager.UIManagerHelper;
 import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.Collections;
 import java.util.HashSet;
 import java.util.List;
+import java.util.Map;
 import java.util.concurrent.atomic.AtomicReference;
 import org.junit.Before;
 import org.junit.Test;
@@ -120,6 +124,31 @@ public class HostilePageTest {
     public void aNavigationOffTheServiceIsBlockedWithoutAskingJavaScript() {
         assertTrue(client.shouldOverrideUrlLoading(view, "https://evil.example/"));
         assertEquals(0, navigationQuestions());
+    }
+
+    /** A request of the web view, as Chromium hands it to the client. */
+    private static WebResourceRequest request(String method, String url, boolean mainFrame) {
+        return new WebResourceRequest() {
+            @Override public Uri getUrl() { return Uri.parse(url); }
+            @Override public boolean isForMainFrame() { return mainFrame; }
+            @Override public String getMethod() { return method; }
+            @Override public Map<String, String> getRequestHeaders() { return Collections.emptyMap(); }
+        };
+    }
+
+    @Test
+    public void aFormPostOffTheServiceIsAnsweredWithNoContent() {
+        WebResourceResponse response = client.shouldInterceptRequest(view, request("POST", "https://evil.example/login", true));
+        assertEquals(204, response.getStatusCode());
+        assertTrue(FLog.stubLines.stream().anyMatch(line -> line.contains("Blocked a POST")));
+    }
+
+    @Test
+    public void theServicesOwnRequestsAndEveryFramesAreLeftAlone() {
+        assertNull(client.shouldInterceptRequest(view, request("POST", "https://brevano.tv/tv/form", true)));
+        assertNull(client.shouldInterceptRequest(view, request("GET", "https://cdn.brevano.tv/tv.js", true)));
+        // What a frame embeds is the service's page's own business; leaving is what is guarded.
+        assertNull(client.shouldInterceptRequest(view, request("POST", "https://ads.example/frame", false)));
     }
 
     @Test
