@@ -221,6 +221,38 @@ describe('the web view', () => {
     expect(controller.getSnapshot().loaded).toBe(counts);
   });
 
+  test.each([
+    ['the finished report', 'onNavigationStateChange', { url: 'https://evil.example/premio' }],
+    ['the history update', 'onLoadStart', { nativeEvent: { url: 'https://evil.example/premio' } }],
+  ])(
+    'a refused redirect that %s still names sends the view home at once, and is reported',
+    async (_, prop, event) => {
+      const { errors } = await renderPage();
+      await finished();
+      const first = webView();
+      expect(first.props.onShouldStartLoadWithRequest({ url: 'https://evil.example/premio' })).toBe(
+        false,
+      );
+      await act(async () => {
+        first.props[prop](event);
+        await flush();
+      });
+      expect(webView()).not.toBe(first);
+      expect(webView().props.source.uri).toBe(HOME);
+      expect(String(errors[0])).toContain('https://evil.example/premio');
+
+      // And whatever loads next loads home, not the refused address.
+      const home = webView();
+      await report('onRenderProcessGone', { didCrash: true });
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+        await flush();
+      });
+      expect(webView()).not.toBe(home);
+      expect(webView().props.source.uri).toBe(HOME);
+    },
+  );
+
   test('a dead renderer is replaced by a new web view on the same address', async () => {
     await renderPage();
     await finished();
