@@ -12,8 +12,7 @@ export type TimerRole =
   | 'load watchdog'
   | 'heartbeat'
   | 'finish'
-  | 'quiet hour'
-  | 'pinning';
+  | 'quiet hour';
 
 export interface Clock {
   /** Wall-clock time in microseconds: what the device's clock says, which may step (NTP at boot). */
