@@ -49,6 +49,11 @@ const kotlinSources = ['RNCWebViewWrapper.kt', 'RNCWebViewMessagingModule.kt'].m
   path.join(pkg, name),
 );
 
+/** A JDK tool: JAVA_HOME's when set, as check-kotlin.js takes it, else the one on PATH. */
+function jdk(tool) {
+  return process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', tool) : tool;
+}
+
 class CheckFailure extends Error {}
 
 function option(name) {
@@ -108,7 +113,7 @@ function main() {
       ...files(path.join(tree, pkg, 'events'), /\.kt$/),
     ];
 
-    run('the stubs do not compile', 'javac', [
+    run('the stubs do not compile', jdk('javac'), [
       '-nowarn',
       '-d',
       out('stubs'),
@@ -129,7 +134,7 @@ function main() {
       ...java,
     ]);
     const classpath = [out('stubs'), out('kotlin'), kotlinStdlib];
-    run(`the patched ${PACKAGE} does not compile`, 'javac', [
+    run(`the patched ${PACKAGE} does not compile`, jdk('javac'), [
       '-nowarn',
       '-d',
       out('classes'),
@@ -139,7 +144,7 @@ function main() {
     ]);
     const tests = files(testsDir, /Test\.java$/);
     const testPath = [...classpath, out('classes'), ...junit];
-    run('the tests do not compile', 'javac', [
+    run('the tests do not compile', jdk('javac'), [
       '-nowarn',
       '-d',
       out('tests'),
@@ -154,7 +159,7 @@ function main() {
         .split(path.sep)
         .join('.'),
     );
-    const report = run('the tests failed', 'java', [
+    const report = run('the tests failed', jdk('java'), [
       `-DnavigationCases=${casesFile}`,
       '-cp',
       [out('tests'), ...testPath].join(path.delimiter),
