@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { makeServerCertificate } from './certificate';
-import { displayPage, notFoundPage, otherPage, proxyErrorPage } from './pages';
+import { displayPage, notFoundPage, otherPage, proxyErrorPage, STALLED_IMAGE } from './pages';
 import { newPairingCode } from './pairingCode';
 import { formatRequestLine, headersOf } from './requestLog';
 
@@ -27,7 +27,12 @@ export type DemoMode =
   /** Documents are answered with this status and a proxy-like error page (e.g. 503 "Service Unavailable"). */
   | { readonly kind: 'status'; readonly code: number }
   /** /tv is served with a page whose script hangs (busy loop) soon after load. */
-  | { readonly kind: 'frozen' };
+  | { readonly kind: 'frozen' }
+  /**
+   * /tv pages carry one image more, `STALLED_IMAGE`, which is never answered: the page draws and
+   * runs, but never finishes loading.
+   */
+  | { readonly kind: 'stalled' };
 
 export interface DemoService {
   /** Listening on 127.0.0.1 only. */
@@ -82,6 +87,7 @@ function checkedMode(mode: DemoMode): DemoMode {
     case 'normal':
     case 'hang':
     case 'frozen':
+    case 'stalled':
       return { kind: mode.kind };
     case 'status':
       if (!Number.isInteger(mode.code) || mode.code < 400 || mode.code > 599) {
@@ -243,6 +249,9 @@ class LoopbackDemoService implements DemoService {
       sendText(res, 200, 'ok');
     } else if (path === '/corte') {
       this.handleOutageRequest(req, res);
+    } else if (path === STALLED_IMAGE) {
+      // Left unanswered on purpose; an outage or the end of the service closes it.
+      req.resume();
     } else if (path === '/tv' || path.startsWith('/tv/')) {
       this.serveDocument(req, res, url);
     } else {
@@ -284,10 +293,14 @@ class LoopbackDemoService implements DemoService {
       sendDocument(
         res,
         200,
-        displayPage({ code: this.currentCode, frozen: mode.kind === 'frozen' }),
+        displayPage({
+          code: this.currentCode,
+          frozen: mode.kind === 'frozen',
+          stalled: mode.kind === 'stalled',
+        }),
       );
     } else if (path === '/tv/otra') {
-      sendDocument(res, 200, otherPage());
+      sendDocument(res, 200, otherPage({ stalled: mode.kind === 'stalled' }));
     } else {
       sendDocument(res, 404, notFoundPage());
     }

@@ -46,6 +46,8 @@ export type HostEvent =
   | { readonly kind: 'openWindow'; readonly url: string }
   /** The service frame now shows (or loads) `url`. */
   | { readonly kind: 'address'; readonly url: string }
+  /** The service frame's document has been parsed (DOMContentLoaded; never the error page's). */
+  | { readonly kind: 'parsed'; readonly url: string }
   /** The service frame's document finished loading (never for the browser's error page). */
   | { readonly kind: 'pageDone'; readonly url: string }
   /** The service frame's main document failed to load. */
@@ -82,6 +84,7 @@ const EVENT_FIELDS: Record<HostEventKind, Fields> = {
   shouldNavigate: { url: 'string' },
   openWindow: { url: 'string' },
   address: { url: 'string' },
+  parsed: { url: 'string' },
   pageDone: { url: 'string' },
   loadError: {},
   httpStatus: { url: 'string', status: 'number' },

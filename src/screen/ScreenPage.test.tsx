@@ -19,6 +19,7 @@ const LOADING = 'Cargando…';
 const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
 const FINISHED = 'brevano-screen:page-finished';
 const ALIVE = 'brevano-screen:alive';
+const PARSED = 'brevano-screen:parsed';
 
 /** A dialog layer the test opens and closes by hand. */
 function fakeOverlay() {
@@ -164,7 +165,9 @@ describe('the web view', () => {
     expect(props).toMatchObject({
       javaScriptEnabled: true,
       domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
+      // A frame's script may not open a window by itself: with one window, Blink would aim its
+      // form at the page itself, and a POST never reaches the policy.
+      javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
@@ -202,6 +205,53 @@ describe('the web view', () => {
     await report('onMessage', { data: 'hola', url: HOME });
     expect(controller.getSnapshot().loaded).toBe(false);
   });
+
+  test.each([
+    ['the main frame', { data: FINISHED, url: HOME }, true],
+    ['a frame of a subdomain', { data: FINISHED, url: 'https://cdn.brevano.tv' }, true],
+    ['a foreign frame', { data: FINISHED, url: 'https://ads.example' }, false],
+    ['a look-alike host', { data: FINISHED, url: 'https://evilbrevano.tv' }, false],
+    ['a frame without an origin', { data: FINISHED, url: 'null' }, false],
+    ['an unnamed sender', { data: FINISHED }, false],
+    ['an ArrayBuffer', { data: new ArrayBuffer(1), url: HOME }, false],
+    ['no data', { url: HOME }, false],
+  ])('a "finished" message from %s counts: %s', async (_, nativeEvent, counts) => {
+    const { controller } = await renderPage();
+    await report('onMessage', nativeEvent);
+    expect(controller.getSnapshot().loaded).toBe(counts);
+  });
+
+  test.each([
+    ['the finished report', 'onNavigationStateChange', { url: 'https://evil.example/premio' }],
+    ['the history update', 'onLoadStart', { nativeEvent: { url: 'https://evil.example/premio' } }],
+  ])(
+    'a refused redirect that %s still names sends the view home at once, and is reported',
+    async (_, prop, event) => {
+      const { errors } = await renderPage();
+      await finished();
+      const first = webView();
+      expect(first.props.onShouldStartLoadWithRequest({ url: 'https://evil.example/premio' })).toBe(
+        false,
+      );
+      await act(async () => {
+        first.props[prop](event);
+        await flush();
+      });
+      expect(webView()).not.toBe(first);
+      expect(webView().props.source.uri).toBe(HOME);
+      expect(String(errors[0])).toContain('https://evil.example/premio');
+
+      // And whatever loads next loads home, not the refused address.
+      const home = webView();
+      await report('onRenderProcessGone', { didCrash: true });
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+        await flush();
+      });
+      expect(webView()).not.toBe(home);
+      expect(webView().props.source.uri).toBe(HOME);
+    },
+  );
 
   test('a dead renderer is replaced by a new web view on the same address', async () => {
     await renderPage();
@@ -339,17 +389,56 @@ describe('healing', () => {
     expect(screen.getByText(LOADING)).toBeOnTheScreen();
   });
 
-  test('the injected script reports the finished page once, then that the page is alive', async () => {
+  test('the injected scripts report the parsed document, the finished page, and that it is alive', async () => {
     await renderPage();
-    const script = webView().props.injectedJavaScript as string;
+    const before = webView().props.injectedJavaScriptBeforeContentLoaded as string;
+    const after = webView().props.injectedJavaScript as string;
+    expect(webView().props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     const posted: string[] = [];
-    const page = { ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } };
-    const run = new Function('window', 'setInterval', script);
-    run(page, setInterval);
-    // The same document finishing again keeps its one reporter.
-    run(page, setInterval);
+    let parsed: () => void = () => undefined;
+    const page: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
+    };
+    page.top = page;
+    const document = {
+      readyState: 'loading',
+      addEventListener: (name: string, listener: () => void) => {
+        if (name === 'DOMContentLoaded') parsed = listener;
+      },
+    };
+    const run = (script: string, window: object) =>
+      new Function('window', 'document', 'setInterval', script)(window, document, setInterval);
+    run(before, page);
     jest.advanceTimersByTime(10_000);
-    expect(posted).toEqual([FINISHED, FINISHED, ALIVE, ALIVE]);
+    expect(posted).toEqual([]);
+    parsed();
+    // Run again in a document that has already told: it stays silent.
+    document.readyState = 'interactive';
+    run(before, page);
+    // The same document finishing, even twice, keeps its one reporter.
+    run(after, page);
+    run(after, page);
+    jest.advanceTimersByTime(10_000);
+    expect(posted).toEqual([PARSED, FINISHED, FINISHED, ALIVE, ALIVE]);
+    // A frame inside the page says nothing.
+    const frame = { ReactNativeWebView: page.ReactNativeWebView, top: page };
+    parsed = () => undefined;
+    run(before, frame);
+    parsed();
+    expect(posted).toHaveLength(5);
+  });
+
+  test('a page whose image never answers stays once parsed: no card, no new view', async () => {
+    await renderPage();
+    await finished();
+    await act(async () => {
+      webView().props.onShouldStartLoadWithRequest({ url: 'https://brevano.tv/tv/lenta' });
+    });
+    const view = webView();
+    await report('onMessage', { data: PARSED, url: 'https://brevano.tv/tv/lenta' });
+    await alive(5 * 60_000);
+    expect(webView()).toBe(view);
+    expect(screen.queryByTestId('splash')).not.toBeOnTheScreen();
   });
 
   test.each([
