@@ -37,6 +37,18 @@ function appVersion(): string {
   throw new Error(`${BUILD_SETTINGS}: no exported \`version\` constant`);
 }
 
+/**
+ * The service the build shows, from the same settings the bundle inlines (src/screen/build.ts):
+ * the web view's native side is told it at build time.
+ */
+function serviceSettings(): { home: string; serviceDomain: string } {
+  const serviceDomain = (
+    process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN ?? 'brevano.tv'
+  ).toLowerCase();
+  const home = process.env.EXPO_PUBLIC_BREVANO_HOME ?? `https://${serviceDomain}/tv`;
+  return { home, serviceDomain };
+}
+
 /** 1.1.0 → 10100: grows with every release, as Android requires of versionCode. */
 function versionCode(version: string): number {
   const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
@@ -82,6 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
       ['./plugins/withAndroidTv', { banner: './assets/banner.png' }],
       ['./plugins/withKioskActivity', { backgroundColor: BACKGROUND }],
+      ['./plugins/withServiceDomain', serviceSettings()],
     ],
   };
 };

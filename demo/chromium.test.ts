@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { displayPage, FREE_BAND_SHARE, notFoundPage, otherPage, proxyErrorPage } from './pages';
 import { startDemoService, type DemoService } from './service';
 
 jest.setTimeout(30_000);
@@ -97,6 +98,19 @@ test('/tv runs: the title is the code, the clock ticks, the broken image is aske
   expect(service.requests.map((r) => r.path)).toContain('/no-existe.png');
 });
 
+test('"Simular un corte" cuts the service and loads the page again into the outage', async () => {
+  await page.goto(`${home}/tv`);
+  const reload = page.waitForEvent('requestfailed', (r) => r.isNavigationRequest());
+  await page.click('#corte');
+  try {
+    expect((await reload).url()).toBe(`${home}/tv`);
+    expect(service.isDown).toBe(true);
+  } finally {
+    service.outage(0);
+    while (service.isDown) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+});
+
 test('the frozen page stops answering soon after it has loaded; the normal one does not', async () => {
   await page.goto(`${home}/tv`);
   await page.waitForTimeout(1_500);
@@ -107,4 +121,49 @@ test('the frozen page stops answering soon after it has loaded; the normal one d
   expect(await page.title()).toBe(service.code);
   await page.waitForTimeout(1_500);
   expect(await answersWithin(page, 1_000)).toBe(false);
+});
+
+describe('the band at the top of every page holds no control', () => {
+  const pages = {
+    display: displayPage({ code: 'ABCD-1234' }),
+    other: otherPage(),
+    notFound: notFoundPage(),
+    proxyError: proxyErrorPage(502, 'Bad Gateway'),
+  };
+  const sizes = [
+    { width: 1280, height: 720 },
+    { width: 1920, height: 1080 },
+    { width: 1024, height: 768 },
+    { width: 720, height: 1280 },
+    { width: 640, height: 360 },
+    // Shorter than the content: it spills over.
+    { width: 1920, height: 480 },
+  ];
+  // Another machine's fonts: wider letters and taller lines than the ones installed here.
+  const fonts = {
+    installed: '',
+    wide: '* { font-family: monospace !important; letter-spacing: 0.3em !important; line-height: 2 !important; }',
+  };
+  const cases = Object.entries(pages).flatMap(([name, html]) =>
+    sizes.flatMap((size) =>
+      Object.entries(fonts).map(([font, css]) => ({ name, html, size, font, css })),
+    ),
+  );
+
+  test.each(cases)('$name at $size.width×$size.height with the $font fonts', async (c) => {
+    await page.setViewportSize(c.size);
+    await page.setContent(c.html);
+    if (c.css) await page.addStyleTag({ content: c.css });
+    const controls = await page.$$eval(
+      'a[href], button, input, select, textarea, [onclick], [tabindex]',
+      (elements) =>
+        elements.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { id: el.id, top: r.top, shown: r.width > 0 && r.height > 0 };
+        }),
+    );
+    const band = c.size.height * FREE_BAND_SHARE;
+    expect(controls.filter((control) => control.shown && control.top < band)).toEqual([]);
+    if (c.name === 'display') expect(controls.filter((control) => control.shown)).toHaveLength(4);
+  });
 });

@@ -2,6 +2,14 @@
 
 const pageBackground = '#0E1311';
 
+/**
+ * The top of every page, this share of its height, holds no control: a tap there (the operator's
+ * three taps, or a test's) reaches the player and never a link or button of the page, whatever
+ * fonts the machine has. The body keeps it as padding and centres its content in what is left,
+ * spilling over at the bottom, never upwards into the band.
+ */
+export const FREE_BAND_SHARE = 0.12;
+
 const escapes: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -20,11 +28,13 @@ function scriptString(text: string): string {
 }
 
 const style = `
-  html, body { margin: 0; height: 100%; background: ${pageBackground}; color: #E8F0EA; }
-  body { font-family: system-ui, sans-serif; font-size: 2.2vw; display: flex;
-    flex-direction: column; align-items: center; justify-content: center; gap: 2vh; }
+  html, body { margin: 0; min-height: 100%; background: ${pageBackground}; color: #E8F0EA; }
+  body { font-family: "DejaVu Sans", system-ui, sans-serif; font-size: 2.2vw; display: flex;
+    flex-direction: column; align-items: center; justify-content: safe center; gap: 2vh;
+    box-sizing: border-box; min-height: 100vh; padding-top: ${FREE_BAND_SHARE * 100}vh; }
   h1 { font-size: 3.5vw; margin: 0; color: #8BD450; }
-  #codigo { font-size: 12vw; font-weight: 700; letter-spacing: 0.08em; font-family: monospace; }
+  #codigo { font-size: 12vw; font-weight: 700; letter-spacing: 0.08em;
+    font-family: "DejaVu Sans Mono", monospace; }
   #reloj { font-size: 4vw; font-variant-numeric: tabular-nums; }
   a, button { color: #0E1311; background: #ACD28F; border: 0; border-radius: 1vw;
     padding: 1vh 2vw; font: inherit; text-decoration: none; cursor: pointer; }
@@ -63,8 +73,10 @@ const actionsScript = `
   });
   document.getElementById('corte').addEventListener('click', () => {
     const aviso = document.getElementById('aviso');
+    // The page loads itself again into the outage, as a screen would that reloads then: the
+    // player's card shows the cut, where a page that stayed up would show nothing of it.
     fetch('/corte', { method: 'POST' }).then(
-      () => { aviso.textContent = 'El servicio se corta durante 30 s'; },
+      () => { aviso.textContent = 'El servicio se corta durante 30 s'; location.reload(); },
       () => { aviso.textContent = 'No se pudo pedir el corte'; },
     );
   });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { findChromium } from '../host/chromium';
+import { FREE_BAND_SHARE } from '../demo/pages';
 import { startDemoService } from '../demo/service';
 import type { DemoMode, DemoRequest, DemoService } from '../demo/service';
 import type { Authority } from '../demo/certificate';
@@ -26,9 +27,24 @@ const HOMES: Record<Variant, string> = {
   development: DEVELOPMENT_HOME,
 };
 
-/** Both exports, made once and cached between runs while the sources stay the same. */
-export function buildFor(variant: Variant): Promise<string> {
-  return webBuild(`e2e-${variant}`, { EXPO_PUBLIC_BREVANO_HOME: HOMES[variant] });
+export interface BuildOptions {
+  /**
+   * The watchdogs' periods of a test build, in place of the real minute, for roads about what
+   * comes after them; the real periods are the unit tests' to pin.
+   */
+  readonly watchdogMs?: number;
+}
+
+/** A build whose watchdogs give up after 20 s. */
+export const TEST_WATCHDOG_MS = 20_000;
+
+/** Each export, made once and cached between runs while the sources stay the same. */
+export function buildFor(variant: Variant, { watchdogMs }: BuildOptions = {}): Promise<string> {
+  const env: Record<string, string> = { EXPO_PUBLIC_BREVANO_HOME: HOMES[variant] };
+  if (watchdogMs === undefined) return webBuild(`e2e-${variant}`, env);
+  env.EXPO_PUBLIC_BREVANO_TEST_WATCHDOG_MS = String(watchdogMs);
+  // Named so that neither build's name begins the other's: a new export replaces only its own.
+  return webBuild(`e2e-watchdogs${watchdogMs}-${variant}`, env);
 }
 
 export const BUILD_TIMEOUT_MS = 8 * 60_000;
@@ -75,8 +91,11 @@ export interface RigOptions {
 }
 
 /** A demo service, the app's export served on loopback and a headless player in front of them. */
-export async function startRig(variant: Variant, options: RigOptions = {}): Promise<Rig> {
-  const buildDir = await buildFor(variant);
+export async function startRig(
+  variant: Variant,
+  options: RigOptions & BuildOptions = {},
+): Promise<Rig> {
+  const buildDir = await buildFor(variant, options);
   const demo = await startDemoService({
     hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
     ...(options.issuer ? { issuer: options.issuer } : {}),
@@ -221,13 +240,68 @@ export async function press(session: Session, key: keyof typeof KEYS): Promise<v
   }
 }
 
-/** The mouse's back button, pressed and released. */
+/**
+ * A point of the window over the band at the top of the service's frame that the demo's pages
+ * keep free of controls: a press there reaches the player and never a link or button of the page.
+ */
+export async function freeSpot(session: Session): Promise<{ x: number; y: number }> {
+  const frame = await inApp<{ x: number; y: number; width: number; height: number } | null>(
+    session,
+    `(() => {
+      // While a card hides the frame, the page's own box: the taps reach the app there too.
+      const shown = [...document.querySelectorAll('iframe'), document.documentElement]
+        .map((el) => el.getBoundingClientRect())
+        .find((r) => r.width > 0 && r.height > 0);
+      return shown ? { x: shown.x, y: shown.y, width: shown.width, height: shown.height } : null;
+    })()`,
+  );
+  if (!frame) throw new Error('the app page has no layout');
+  const band = frame.height * FREE_BAND_SHARE;
+  return { x: frame.x + Math.min(band, frame.width) / 2, y: frame.y + band / 2 };
+}
+
+/** The control of the service's page under the window's point, if one is there. */
+async function controlUnder(
+  session: Session,
+  point: { x: number; y: number },
+): Promise<string | undefined> {
+  const frame = serviceFrame(session);
+  const box = await (await frame?.frameElement())?.boundingBox();
+  if (!frame || !box) return undefined;
+  const asked = frame
+    .evaluate(
+      ({ x, y }) => {
+        const el = document
+          .elementFromPoint(x, y)
+          ?.closest('a[href], button, input, select, textarea, [onclick], [tabindex]');
+        return el ? `<${el.tagName.toLowerCase()} id="${el.id}">` : null;
+      },
+      { x: point.x - box.x, y: point.y - box.y },
+    )
+    .catch(() => null);
+  // A frozen or crashed page answers nothing: no control of its takes a press either.
+  let timer: NodeJS.Timeout | undefined;
+  const silent = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 2000)));
+  const found = await Promise.race([asked, silent]).finally(() => clearTimeout(timer));
+  return found ?? undefined;
+}
+
+/** Three quick taps on the free spot: what opens the menu (after its PIN, when one is set). */
+export async function threeTaps(session: Session): Promise<void> {
+  const spot = await freeSpot(session);
+  const control = await controlUnder(session, spot);
+  if (control) throw new Error(`the taps would land on the service page's ${control}`);
+  for (let i = 0; i < 3; i++) await click(session, spot.x, spot.y);
+}
+
+/** The mouse's back button, pressed and released over the free spot. */
 export async function mouseBack(session: Session): Promise<void> {
+  const spot = await freeSpot(session);
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await session.cdp.send('Input.dispatchMouseEvent', {
       type,
-      x: 640,
-      y: 600,
+      x: spot.x,
+      y: spot.y,
       button: 'back',
       buttons: type === 'mousePressed' ? 8 : 0,
       clickCount: 1,
@@ -289,6 +363,20 @@ export async function typeDigits(session: Session, digits: string): Promise<void
       }
     }
   }
+}
+
+/**
+ * Takes the demo service down until `serviceBack`. A fixed short outage would race the load it is
+ * meant to fail: on a busy machine the menu's reload can come after it.
+ */
+export function serviceDown(demo: DemoService): void {
+  demo.outage(10 * 60_000);
+}
+
+/** Ends the outage `serviceDown` began, once the service listens again. */
+export async function serviceBack(demo: DemoService): Promise<void> {
+  demo.outage(0);
+  await waitFor('the service to return', () => !demo.isDown);
 }
 
 /** Requests the demo service saw for the display page (/tv and its query forms). */

@@ -1,6 +1,9 @@
 import {
+  BUILD_TIMEOUT_MS,
   appText,
-  click,
+  serviceBack,
+  serviceDown,
+  threeTaps,
   clickText,
   OFFLINE,
   pageRequests,
@@ -12,18 +15,18 @@ import {
   type Rig,
 } from './harness';
 
-// A hung load and a frozen page are given up on after a minute.
+// A frozen page is given up on after the real minute.
 jest.setTimeout(150_000);
 
 let rig: Rig | undefined;
 beforeAll(async () => {
   rig = await startRig('production');
-});
+}, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
 
 async function reloadFromMenu(rig: Rig): Promise<void> {
   const session = rig.session();
-  for (let i = 0; i < 3; i++) await click(session, 640, 600);
+  await threeTaps(session);
   await clickText(session, 'Recargar');
 }
 
@@ -39,6 +42,7 @@ const offlineCard = (rig: Rig, reason: string, timeoutMs = 10_000) =>
 
 beforeEach(async () => {
   rig!.demo.setMode({ kind: 'normal' });
+  if (rig!.demo.isDown) await serviceBack(rig!.demo);
   await rig!.session().context.setOffline(false);
   await waitFor('the page', () => showsCode(rig!), 20_000);
 });
@@ -50,14 +54,14 @@ test(
     'network return',
     async () => {
       const session = rig!.session();
-      rig!.demo.outage(3000);
+      serviceDown(rig!.demo);
       await session.context.setOffline(true);
       await reloadFromMenu(rig!);
       const failedAt = Date.now();
       const card = await offlineCard(rig!, 'No hay red');
       expect(card).toMatch(/desde las? \d{1,2}:\d\d/);
       expect(card).toContain('Versión 1.1.0');
-      await waitFor('the service to return', () => !rig!.demo.isDown, 10_000);
+      await serviceBack(rig!.demo);
 
       await session.context.setOffline(false);
       // The period would bring the next try 15 s after the failure; the return brings it sooner.
@@ -78,21 +82,6 @@ test(
       const card = await offlineCard(rig!, 'Error del servicio (503)');
       expect(card).toMatch(/Próximo intento en \d+ s|Reintentando…/);
       expect(card).toContain('Versión 1.1.0');
-      rig!.demo.setMode({ kind: 'normal' });
-      await waitFor('the page again', () => showsCode(rig!), 16_000);
-    },
-  ),
-);
-
-test(
-  'a load that hangs counts as failed after a minute, and the page comes back after it',
-  road(
-    () => rig,
-    'hung load',
-    async () => {
-      rig!.demo.setMode({ kind: 'hang' });
-      await reloadFromMenu(rig!);
-      await offlineCard(rig!, 'El servicio no responde', 75_000);
       rig!.demo.setMode({ kind: 'normal' });
       await waitFor('the page again', () => showsCode(rig!), 16_000);
     },
@@ -126,20 +115,6 @@ test(
         const now = serviceFrame(rig!.session());
         return now !== frozenFrame && now !== undefined && (await showsCode(rig!));
       });
-    },
-  ),
-);
-
-test(
-  'a page whose script runs is left alone past the minute',
-  road(
-    () => rig,
-    'live page',
-    async () => {
-      const shown = Date.now();
-      await new Promise((resolve) => setTimeout(resolve, 70_000));
-      expect(pageRequests(rig!.demo, shown)).toEqual([]);
-      expect(await showsCode(rig!)).toBe(true);
     },
   ),
 );

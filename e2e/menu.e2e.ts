@@ -1,6 +1,7 @@
 import {
+  BUILD_TIMEOUT_MS,
   appText,
-  click,
+  threeTaps,
   clickText,
   inApp,
   mouseBack,
@@ -21,7 +22,7 @@ let rig: Rig | undefined;
 beforeAll(async () => {
   rig = await startRig('production');
   await waitFor('the page', async () => (await serviceFrame(rig!.session())?.$('#codigo')) != null);
-});
+}, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
 
 const MENU_TITLE = 'Volver a la pantalla';
@@ -31,8 +32,7 @@ const shows = async (session: Session, text: string) => (await appText(session))
 async function threeClicks(session: Session) {
   // Taps of an earlier road are forgotten first.
   await new Promise((resolve) => setTimeout(resolve, 1600));
-  // Over the service's frame, below what its page draws.
-  for (let i = 0; i < 3; i++) await click(session, 640, 600);
+  await threeTaps(session);
 }
 
 async function openMenu(session: Session, pin?: string) {

@@ -1,4 +1,5 @@
 import {
+  BUILD_TIMEOUT_MS,
   clickInFrame,
   pageRequests,
   road,
@@ -13,7 +14,7 @@ jest.setTimeout(60_000);
 let rig: Rig | undefined;
 beforeAll(async () => {
   rig = await startRig('production');
-});
+}, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
 
 /** The service's display page in the frame, whatever an earlier road left there. */

@@ -1,7 +1,11 @@
 import {
+  BUILD_TIMEOUT_MS,
   appText,
+  clickInFrame,
   clickText,
-  click,
+  serviceBack,
+  serviceDown,
+  threeTaps,
   OFFLINE,
   pageRequests,
   road,
@@ -17,7 +21,7 @@ jest.setTimeout(90_000);
 let rig: Rig | undefined;
 beforeAll(async () => {
   rig = await startRig('production');
-});
+}, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
 
 test(
@@ -28,9 +32,9 @@ test(
     async () => {
       const session = rig!.session();
       await waitFor('the page', () => showsCode(rig!));
-      rig!.demo.outage(4000);
+      serviceDown(rig!.demo);
       // The menu's reload finds the service gone.
-      for (let i = 0; i < 3; i++) await click(session, 640, 600);
+      await threeTaps(session);
       await clickText(session, 'Recargar');
       const card = await waitFor('the offline card', async () => {
         const text = await appText(session);
@@ -39,11 +43,28 @@ test(
       expect(card).toContain(OFFLINE);
       expect(card).toContain('Brevano Screen');
 
-      await waitFor('the service to return', () => !rig!.demo.isDown, 10_000);
+      await serviceBack(rig!.demo);
       const back = Date.now();
       await waitFor('the page again', () => showsCode(rig!), 16_000);
       expect(await appText(session)).not.toContain('Sin conexión');
       expect(pageRequests(rig!.demo, back)).not.toEqual([]);
+    },
+  ),
+);
+
+test(
+  'the demo\'s "Simular un corte (30 s)" shows the outage on the card, and the page comes back after it',
+  road(
+    () => rig,
+    'demo cut',
+    async () => {
+      const session = rig!.session();
+      await waitFor('the page', () => showsCode(rig!));
+      await clickInFrame(session, '#corte');
+      await waitFor('the offline card', async () => (await appText(session)).includes(OFFLINE));
+      expect(rig!.demo.isDown).toBe(true);
+      await serviceBack(rig!.demo);
+      await waitFor('the page again', () => showsCode(rig!), 16_000);
     },
   ),
 );

@@ -1,6 +1,8 @@
 import {
+  BUILD_TIMEOUT_MS,
+  buildFor,
   appText,
-  click,
+  threeTaps,
   clickText,
   road,
   serviceFrame,
@@ -14,6 +16,7 @@ import type { Session } from '../host/player';
 jest.setTimeout(90_000);
 
 let rig: Rig | undefined;
+beforeAll(() => buildFor('production'), BUILD_TIMEOUT_MS);
 afterEach(async () => {
   await rig?.close();
   rig = undefined;
@@ -25,7 +28,7 @@ const pageShown = (rig: Rig) => async () =>
 
 async function openMenu(session: Session) {
   await new Promise((resolve) => setTimeout(resolve, 1600));
-  for (let i = 0; i < 3; i++) await click(session, 640, 600);
+  await threeTaps(session);
 }
 
 async function pinAndLock(rig: Rig, pin: string) {

@@ -24,6 +24,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { androidBundle, compileHermes, copyProject } = require('./androidExport');
+const { SERVICE_DOMAIN_KEY } = require('../plugins/withServiceDomain');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -118,6 +119,13 @@ function pngSize(file) {
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
 }
 
+/** What the bundle's own build settings make of the service: its domain, or "*" (development). */
+function serviceDomainOfBuild() {
+  require('./tsRequire');
+  const { build, isDevBuild } = require(path.join(ROOT, 'src/screen/build.ts'));
+  return isDevBuild(build) ? '*' : build.serviceDomain;
+}
+
 const names = (entries) => (entries ?? []).map((entry) => entry.$?.['android:name']);
 
 async function checkManifest(android) {
@@ -176,6 +184,14 @@ async function checkManifest(android) {
   check(
     !names(requested).includes('android.permission.SYSTEM_ALERT_WINDOW'),
     'no overlay permission in release builds',
+  );
+  const meta = (application['meta-data'] ?? []).find(
+    (item) => item.$['android:name'] === SERVICE_DOMAIN_KEY,
+  );
+  const expected = serviceDomainOfBuild();
+  check(
+    meta?.$['android:value'] === expected,
+    `the web view's native side is told the bundle's service, "${expected}" (${meta?.$['android:value']})`,
   );
   check(
     application.$['android:allowBackup'] === 'false',

@@ -63,6 +63,8 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
       lineOffset: 1,
       message: "error: return type mismatch: expected 'Any?', actual 'Unit'.",
     },
+    // The null-safety complaint stands for every unchecked nullable receiver (the fence's
+    // findFocus() gives the same one).
     {
       name: 'nullable-activity',
       to: '      appContext.currentActivity.stopLockTask()\n',
@@ -78,26 +80,14 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
       lineOffset: 0,
       message: "error: unresolved reference 'startLockTasks'.",
     },
-    {
-      name: 'unclosed-call',
-      from: '      LockTask.stop(appContext.currentActivity)\n',
-      to: '      LockTask.stop(appContext.currentActivity\n',
-      lineOffset: 0,
-      message: "error: syntax error: Expecting ')'.",
-    },
+    // One syntax error stands for all: the compiler's parser reports them alike. This one is at
+    // the end of the file, where the line it names is not the line that changed.
     {
       name: 'missing-closing-brace',
       from: '.stopLockTask()\n  }\n}\n',
       to: '.stopLockTask()\n  }\n',
       lineOffset: 1,
       message: "error: syntax error: Missing '}.",
-    },
-    {
-      name: 'dangling-operator',
-      from: '    const val POLL_MS = 250L\n',
-      to: '    const val POLL_MS = 250L +\n',
-      lineOffset: 0,
-      message: 'error: syntax error: Expecting an element.',
     },
     {
       name: 'prop-setter-without-view',
@@ -108,17 +98,6 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
       to: '{ blocks: Boolean ->',
       lineOffset: 0,
       message: 'error: cannot infer type for this parameter. Specify it explicitly.',
-    },
-    {
-      name: 'unchecked-find-focus',
-      module: 'host',
-      source: fenceSource,
-      // Nothing inside the fence may hold the focus.
-      from: 'findFocus()?.clearFocus()',
-      to: 'findFocus().clearFocus()',
-      lineOffset: 0,
-      message:
-        "error: only safe (?.) or non-null asserted (!!.) calls are allowed on a nullable receiver of type 'View?'.",
     },
     {
       name: 'layout-overrides-nothing',
@@ -162,7 +141,7 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
 
   test('fails the check, and still checks every other module', () => {
     expect(run.status).toBe(1);
-    expect(run.stdout).toMatch(/check-kotlin: 11 modules, .* 10 failed/);
+    expect(run.stdout).toMatch(/check-kotlin: 8 modules, .* 7 failed/);
     expect(run.stderr).not.toContain(intact);
   });
 

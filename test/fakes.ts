@@ -9,7 +9,7 @@ import type {
   SettingsStore,
 } from '../src/device/types';
 import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';
-import type { BuildSettings } from '../src/screen/build';
+import type { BuildSettings, WatchdogPeriods } from '../src/screen/build';
 import { ScreenController, type ScreenServices } from '../src/screen/ScreenController';
 import { WebViewModel } from '../src/screen/webViewModel';
 
@@ -186,6 +186,8 @@ export interface FakeScreenOptions {
   /** Minutes after midnight; no daily renewal unless set. */
   quietHour?: number;
   dialogs?: ScriptedDialogs;
+  /** The real periods unless set. */
+  watchdogs?: WatchdogPeriods;
 }
 
 /** A controller over the real web view model and clock (use Jest's fake timers) with fakes. */
@@ -204,6 +206,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
   const services: ScreenServices = {
     web,
     build: options.build ?? productionBuild,
+    watchdogs: options.watchdogs,
     quietHour: options.quietHour,
     connectivity,
     random: options.random ?? (() => 0.5),

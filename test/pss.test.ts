@@ -46,6 +46,9 @@ test('sums a process and its descendants, in bytes', () => {
   expect(child.bytes).toBeGreaterThan(0);
   expect(tree.bytes - child.bytes).toBeGreaterThanOrEqual(64 * mib);
   expect(tree.bytes).toBeLessThan(1024 * mib);
+  // The parent's 64 MiB are its own; the shared code of both is not.
+  expect(tree.privateBytes - child.privateBytes).toBeGreaterThanOrEqual(64 * mib);
+  expect(tree.privateBytes).toBeLessThan(tree.bytes);
 });
 
 test('throws for a process that is gone', () => {

@@ -120,6 +120,7 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
     queueMicrotask,
     storage,
     reportException: (message) => errors.push(`exception: ${message}`),
+    calls,
   });
   const expo = stubs.expoModules({ calls });
   for (const name of without) {

@@ -17,6 +17,31 @@ const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 class RoadStop extends Error {}
 
 /**
+ * Boots the bundle and starts "main" on a Fabric root of a full-HD screen; `must` stops the road
+ * at a step that fails.
+ */
+async function startScreen(runtime, must) {
+  try {
+    runtime.boot();
+    must(true, 'the bundle runs to its end');
+  } catch (error) {
+    must(false, `the bundle runs to its end (${error?.stack ?? error})`);
+  }
+  try {
+    runtime.run('main');
+    must(true, 'AppRegistry starts "main" on a Fabric root');
+  } catch (error) {
+    must(false, `AppRegistry starts "main" on a Fabric root (${error?.message ?? error})`);
+  }
+  await runtime.advance(0);
+
+  const provider = runtime.nodes().find((node) => node.viewName === 'RNCSafeAreaProvider');
+  must(provider !== undefined, 'the safe-area provider is mounted');
+  runtime.dispatch(provider, 'topInsetsChange', { insets: NO_INSETS, frame: SCREEN });
+  await runtime.advance(0);
+}
+
+/**
  * Runs the road on `source`; `check(condition, message)` records each step. `without` leaves
  * stubs out (to see that the run notices). Resolves to the runtime for a closer look.
  */
@@ -29,24 +54,7 @@ async function runFirstRoad(source, { check, home = 'https://brevano.tv/tv', wit
   const shows = (text) => runtime.texts().includes(text);
 
   try {
-    try {
-      runtime.boot();
-      must(true, 'the bundle runs to its end');
-    } catch (error) {
-      must(false, `the bundle runs to its end (${error?.stack ?? error})`);
-    }
-    try {
-      runtime.run('main');
-      must(true, 'AppRegistry starts "main" on a Fabric root');
-    } catch (error) {
-      must(false, `AppRegistry starts "main" on a Fabric root (${error?.message ?? error})`);
-    }
-    await runtime.advance(0);
-
-    const provider = runtime.nodes().find((node) => node.viewName === 'RNCSafeAreaProvider');
-    must(provider !== undefined, 'the safe-area provider is mounted');
-    runtime.dispatch(provider, 'topInsetsChange', { insets: NO_INSETS, frame: SCREEN });
-    await runtime.advance(0);
+    await startScreen(runtime, must);
 
     must(shows(LOADING), `the card shows "${LOADING}" (${JSON.stringify(runtime.texts())})`);
     const [first] = webViews();
@@ -99,4 +107,4 @@ async function runFirstRoad(source, { check, home = 'https://brevano.tv/tv', wit
   return runtime;
 }
 
-module.exports = { runFirstRoad, LOADING, OFFLINE };
+module.exports = { runFirstRoad, startScreen, RoadStop, LOADING, OFFLINE };

@@ -45,7 +45,7 @@ const APP_ANSWERS = {
 const resolved = (value) => () => Promise.resolve(value);
 const nothing = () => undefined;
 
-function turboModules({ queueMicrotask, storage, reportException }) {
+function turboModules({ queueMicrotask, storage, reportException, calls = [] }) {
   return {
     NativeMicrotasksCxx: { queueMicrotask },
     PlatformConstants: {
@@ -125,7 +125,14 @@ function turboModules({ queueMicrotask, storage, reportException }) {
     },
     RNCWebViewModule: {
       isFileUploadSupported: resolved(false),
-      shouldStartLoadWithLockIdentifier: nothing,
+      // The app's answer to the native side's question about a navigation, by lock.
+      shouldStartLoadWithLockIdentifier: (shouldStart, lockIdentifier) => {
+        calls.push([
+          'RNCWebViewModule.shouldStartLoadWithLockIdentifier',
+          shouldStart,
+          lockIdentifier,
+        ]);
+      },
     },
     // A screen on a working Wi-Fi network.
     RNCNetInfo: {

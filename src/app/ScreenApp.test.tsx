@@ -26,7 +26,9 @@ test('the operator pins the screen: three taps, the PIN, "Fijar la app", the not
   const web = screen.getByTestId('web-view');
   expect(web.props.source.uri).toBe('https://brevano.tv/tv');
   await act(async () =>
-    web.props.onMessage({ nativeEvent: { data: 'brevano-screen:page-finished', url: '' } }),
+    web.props.onMessage({
+      nativeEvent: { data: 'brevano-screen:page-finished', url: 'https://brevano.tv' },
+    }),
   );
   expect(screen.queryByText('Cargando…')).not.toBeOnTheScreen();
 
@@ -71,11 +73,8 @@ test('with only the remote: the web view lets go of the focus while a dialog is 
     <ScreenApp makeScreen={() => createScreen({ openSettings: async () => settings })} />,
   );
   await act(flush);
-  await act(async () =>
-    screen
-      .getByTestId('web-view')
-      .props.onMessage({ nativeEvent: { data: 'brevano-screen:page-finished', url: '' } }),
-  );
+  const finished = { data: 'brevano-screen:page-finished', url: 'https://brevano.tv' };
+  await act(async () => screen.getByTestId('web-view').props.onMessage({ nativeEvent: finished }));
   const blocksFocus = () => screen.getByTestId('web-view-cover').props.blocksFocus;
   // The native views that ask for the focus by themselves when their dialog opens.
   type Node = { type: unknown; props: Record<string, unknown> };

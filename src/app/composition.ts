@@ -7,7 +7,7 @@ import { readSystemUserAgent } from '../device/systemUserAgent';
 import { wakeLock } from '../device/wakeLock';
 import { createDialogs, type DialogController } from '../menu/DialogHost';
 import { createToaster, type ToastController } from '../menu/Toast';
-import { build, quietHour, version } from '../screen/build';
+import { build, quietHour, testWatchdogs, version } from '../screen/build';
 import { ScreenController, type ScreenServices } from '../screen/ScreenController';
 import { WebViewModel } from '../screen/webViewModel';
 import { systemClock } from '../common/clock';
@@ -29,6 +29,7 @@ export function createScreen(overrides: Partial<ScreenServices> = {}): Screen {
   const services: ScreenServices = {
     web,
     build,
+    watchdogs: testWatchdogs,
     quietHour,
     connectivity,
     random: Math.random,

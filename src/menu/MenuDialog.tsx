@@ -1,12 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, List, Text, useTheme } from 'react-native-paper';
 
+import Icon, { type IconName } from '../common/icons';
 import { palette } from '../common/palette';
 import type { MenuProps, MenuValue } from './types';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface MenuDialogProps extends MenuProps {
   visible: boolean;
@@ -49,7 +47,7 @@ function MenuRow({ testID, icon, title, hint, autofocus, onPress }: RowProps) {
       description={hint}
       left={({ style }) => (
         <View style={[style, styles.icon]}>
-          <MaterialIcons name={icon} size={24} color={palette.brandGreen} />
+          <Icon name={icon} size={24} color={palette.brandGreen} />
         </View>
       )}
     />

@@ -158,6 +158,23 @@ describe('a try that fails before it loads', () => {
   });
 });
 
+describe('a rebuild that fails before it loads', () => {
+  test('tries again, after a pause, instead of leaving the card up', async () => {
+    const screen = await started();
+    screen.controller.onPageDone(HOME);
+    jest
+      .spyOn(screen.web, 'readCurrentAddress')
+      .mockRejectedValueOnce(new Error('the web view is gone'));
+    screen.web.rendererGone();
+    await flush();
+    expect(screen.errors).toHaveLength(1);
+    expect(screen.loads).toHaveLength(1);
+    expect(screen.controller.getSnapshot().loaded).toBe(false);
+    await advance(1000);
+    expect(screen.loads).toHaveLength(2);
+  });
+});
+
 describe('pinning at start', () => {
   const pinning = (answers: unknown[], active: boolean) => {
     const kiosk = fakeKiosk({ lock: () => answers.shift() });

@@ -2,7 +2,13 @@ import type { Connectivity, Foreground, KioskChannel, OpenSettings } from '../de
 import { openMenu, type MenuContext } from '../menu/menuFlow';
 import { countTap } from '../menu/taps';
 import type { Dialogs, Toaster } from '../menu/types';
-import { isDevBuild, loadHeaders, userAgentToken, type BuildSettings } from './build';
+import {
+  isDevBuild,
+  loadHeaders,
+  userAgentToken,
+  type BuildSettings,
+  type WatchdogPeriods,
+} from './build';
 import { DailyRenewal } from './dailyRenewal';
 import { checkNavigation } from './navigation';
 import {
@@ -30,6 +36,8 @@ const USER_AGENT_FALLBACK = 'Mozilla/5.0';
 export interface ScreenServices {
   readonly web: WebViewPort & { setHandlers(handlers: WebViewHandlers): void };
   readonly build: BuildSettings;
+  /** Undefined: the real periods, LOAD_TIMEOUT_MS and HEARTBEAT_TIMEOUT_MS. */
+  readonly watchdogs?: WatchdogPeriods;
   /** When the page is renewed each day; undefined: never. */
   readonly quietHour: DailyTime | undefined;
   readonly connectivity: Connectivity;
@@ -109,6 +117,7 @@ export class ScreenController {
     );
     this.watchdogs = new PageWatchdogs({
       clock,
+      periods: services.watchdogs,
       loadHung: () => this.goOffline({ kind: 'service' }),
       finishOverdue: () => this.pageShown(),
       frozen: () => this.rebuildView(),
@@ -426,8 +435,16 @@ export class ScreenController {
     this.cancelRebuild();
     const delay = this.rendererGuard.nextDelay(this.services.clock.monotonicMicros() / 1000);
     if (this.recovery.isArmed) return;
+    // A rebuild that fails before it loads tries again, spaced out like a view that keeps dying:
+    // the card it put up must never stay with nothing coming.
     const rebuild = async () => {
-      const address = await this.currentOrHome();
+      let address: string;
+      try {
+        address = await this.currentOrHome();
+      } catch (error) {
+        if (this.shown && !this.recovery.isArmed && this.rebuild === undefined) this.rebuildView();
+        throw error;
+      }
       if (this.shown && !this.recovery.isArmed) await this.load(address);
     };
     if (delay === 0) this.run(rebuild());

@@ -165,7 +165,9 @@ describe('the web view', () => {
     expect(props).toMatchObject({
       javaScriptEnabled: true,
       domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
+      // A frame's script may not open a window by itself: with one window, Blink would aim its
+      // form at the page itself, and a POST never reaches the policy.
+      javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
@@ -203,6 +205,53 @@ describe('the web view', () => {
     await report('onMessage', { data: 'hola', url: HOME });
     expect(controller.getSnapshot().loaded).toBe(false);
   });
+
+  test.each([
+    ['the main frame', { data: FINISHED, url: HOME }, true],
+    ['a frame of a subdomain', { data: FINISHED, url: 'https://cdn.brevano.tv' }, true],
+    ['a foreign frame', { data: FINISHED, url: 'https://ads.example' }, false],
+    ['a look-alike host', { data: FINISHED, url: 'https://evilbrevano.tv' }, false],
+    ['a frame without an origin', { data: FINISHED, url: 'null' }, false],
+    ['an unnamed sender', { data: FINISHED }, false],
+    ['an ArrayBuffer', { data: new ArrayBuffer(1), url: HOME }, false],
+    ['no data', { url: HOME }, false],
+  ])('a "finished" message from %s counts: %s', async (_, nativeEvent, counts) => {
+    const { controller } = await renderPage();
+    await report('onMessage', nativeEvent);
+    expect(controller.getSnapshot().loaded).toBe(counts);
+  });
+
+  test.each([
+    ['the finished report', 'onNavigationStateChange', { url: 'https://evil.example/premio' }],
+    ['the history update', 'onLoadStart', { nativeEvent: { url: 'https://evil.example/premio' } }],
+  ])(
+    'a refused redirect that %s still names sends the view home at once, and is reported',
+    async (_, prop, event) => {
+      const { errors } = await renderPage();
+      await finished();
+      const first = webView();
+      expect(first.props.onShouldStartLoadWithRequest({ url: 'https://evil.example/premio' })).toBe(
+        false,
+      );
+      await act(async () => {
+        first.props[prop](event);
+        await flush();
+      });
+      expect(webView()).not.toBe(first);
+      expect(webView().props.source.uri).toBe(HOME);
+      expect(String(errors[0])).toContain('https://evil.example/premio');
+
+      // And whatever loads next loads home, not the refused address.
+      const home = webView();
+      await report('onRenderProcessGone', { didCrash: true });
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+        await flush();
+      });
+      expect(webView()).not.toBe(home);
+      expect(webView().props.source.uri).toBe(HOME);
+    },
+  );
 
   test('a dead renderer is replaced by a new web view on the same address', async () => {
     await renderPage();
@@ -363,13 +412,16 @@ describe('healing', () => {
     jest.advanceTimersByTime(10_000);
     expect(posted).toEqual([]);
     parsed();
+    // Run again in a document that has already told: it stays silent.
+    document.readyState = 'interactive';
+    run(before, page);
     // The same document finishing, even twice, keeps its one reporter.
     run(after, page);
     run(after, page);
     jest.advanceTimersByTime(10_000);
     expect(posted).toEqual([PARSED, FINISHED, FINISHED, ALIVE, ALIVE]);
     // A frame inside the page says nothing.
-    const frame = { ...page, top: page };
+    const frame = { ReactNativeWebView: page.ReactNativeWebView, top: page };
     parsed = () => undefined;
     run(before, frame);
     parsed();

@@ -10,6 +10,8 @@ import type {
 
 import { HEARTBEAT_PERIOD_MS } from '../common/pageSignals';
 import { palette } from '../common/palette';
+import { build } from './build';
+import { checkNavigation } from './navigation';
 import type { WebViewModel } from './webViewModel';
 
 // Before any content of a main document loads, a script of the screen's own waits for the
@@ -24,8 +26,11 @@ const START_REPORTER = `var post = function (m) { window.ReactNativeWebView.post
   if (!window.__brevanoScreenAlive) {
     window.__brevanoScreenAlive = setInterval(function () { post(${JSON.stringify(PAGE_ALIVE)}); }, ${HEARTBEAT_PERIOD_MS});
   }`;
+// A document says it once: should the native side run the script in the document it leaves
+// (it is started as the new one commits), that one has already spoken and stays silent.
 const REPORT_PARSED = `(function () {
-  if (window !== window.top) return;
+  if (window !== window.top || window.__brevanoScreenParsed) return;
+  window.__brevanoScreenParsed = true;
   var parsed = function () {
     ${START_REPORTER}
     post(${JSON.stringify(PAGE_PARSED)});
@@ -55,6 +60,15 @@ const MULTIPLE_WINDOWS = false;
 
 const blank = () => <View style={styles.fill} />;
 
+/**
+ * The screen hears only its own script, in the service's own frames: the native side already
+ * keeps other frames out, and this holds even where it cannot (an old web view's bridge).
+ */
+function isServiceMessage(event: WebViewMessageEvent): boolean {
+  const { data, url } = event.nativeEvent ?? {};
+  return typeof data === 'string' && checkNavigation(url, build) === 'allow';
+}
+
 /** The system web view, driven by the screen's web view model. */
 export function ScreenWebView({ model }: { model: WebViewModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
@@ -74,7 +88,8 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
   const onAddress = (event: { nativeEvent: WebViewNavigation }) =>
     model.addressChanged(event.nativeEvent?.url);
   const onMessage = (event: WebViewMessageEvent) => {
-    const data = event.nativeEvent?.data;
+    if (!isServiceMessage(event)) return;
+    const data = event.nativeEvent.data;
     if (data === PAGE_PARSED) model.handlers?.onParsed(event.nativeEvent.url);
     else if (data === PAGE_FINISHED) model.handlers?.onPageDone(event.nativeEvent.url);
     else if (data === PAGE_ALIVE) model.handlers?.onHeartbeat();
@@ -91,7 +106,7 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       mediaPlaybackRequiresUserAction={!state.autoplay}
       javaScriptEnabled
       domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
+      javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows={MULTIPLE_WINDOWS}
       setBuiltInZoomControls
       setDisplayZoomControls={false}

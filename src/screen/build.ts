@@ -22,6 +22,31 @@ export const quietHour: DailyTime | undefined = parseQuietHour(
   process.env.EXPO_PUBLIC_BREVANO_REFRESH_AT,
 );
 
+/** How long the screen waits on a load that neither finishes nor fails, and on a silent page. */
+export interface WatchdogPeriods {
+  readonly loadMs: number;
+  readonly heartbeatMs: number;
+}
+
+/**
+ * Shorter watchdog periods for the end-to-end tests' builds, so that their roads need not sit
+ * out the real minute; undefined, the real periods, in every other build. Never below 15 s: the
+ * page's script reports every 5 s, and a busy test machine must not make a live page look frozen.
+ */
+export function parseTestWatchdogs(text: string | undefined): WatchdogPeriods | undefined {
+  const value = text?.trim();
+  if (!value || !/^\d+$/.test(value)) return undefined;
+  const ms = Number(value);
+  if (ms < MIN_TEST_WATCHDOG_MS || ms > 60_000) return undefined;
+  return { loadMs: ms, heartbeatMs: ms };
+}
+
+export const MIN_TEST_WATCHDOG_MS = 15_000;
+
+export const testWatchdogs: WatchdogPeriods | undefined = parseTestWatchdogs(
+  process.env.EXPO_PUBLIC_BREVANO_TEST_WATCHDOG_MS,
+);
+
 export interface BuildSettings {
   /** The home address, an https address whose path is /tv. */
   readonly home: string;

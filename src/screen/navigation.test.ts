@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { URL as StandardURL } from 'node:url';
 
 import type { BuildSettings } from './build';
@@ -181,5 +183,16 @@ describe('against the standard parser', () => {
       [...tricky, ...generated].map((url) => checkNavigation(url, production)),
     );
     expect(decisions).toEqual(new Set(['allow', 'block']));
+  });
+});
+
+describe('the cases the web view decides natively as well', () => {
+  const cases = readFileSync(path.join(__dirname, '../../test/navigation-cases.txt'), 'utf8')
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => line.split(' ') as [string, string]);
+
+  test.each(cases)('%s %s', (decision, url) => {
+    expect(checkNavigation(url, production)).toBe(decision);
   });
 });

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../common/clock';
+import type { WatchdogPeriods } from './build';
 
 /** A main document that has neither been parsed nor failed this long after it started has failed. */
 export const LOAD_TIMEOUT_MS = 60_000;
@@ -12,6 +13,8 @@ export const FINISH_GRACE_MS = 60_000;
 
 export interface WatchdogServices {
   readonly clock: Clock;
+  /** Undefined: the real periods, LOAD_TIMEOUT_MS and HEARTBEAT_TIMEOUT_MS. */
+  readonly periods?: WatchdogPeriods;
   /** The main document was neither parsed nor failed within the load timeout. */
   loadHung(): void;
   /** The document was parsed long ago and has still not finished: show the page as it is. */
@@ -38,7 +41,13 @@ export class PageWatchdogs {
   /** A silent page waits for `holdFrozen` to end before it is renewed. */
   private held = false;
 
-  constructor(private readonly services: WatchdogServices) {}
+  private readonly loadMs: number;
+  private readonly heartbeatMs: number;
+
+  constructor(private readonly services: WatchdogServices) {
+    this.loadMs = services.periods?.loadMs ?? LOAD_TIMEOUT_MS;
+    this.heartbeatMs = services.periods?.heartbeatMs ?? HEARTBEAT_TIMEOUT_MS;
+  }
 
   /** A main document is on its way and has neither finished nor failed. */
   get isLoading(): boolean {
@@ -48,7 +57,7 @@ export class PageWatchdogs {
   loadStarted(): void {
     this.stop();
     this.phase = 'loading';
-    this.watchdog = this.after(LOAD_TIMEOUT_MS, 'load watchdog', () => {
+    this.watchdog = this.after(this.loadMs, 'load watchdog', () => {
       if (this.phase === 'loading') this.services.loadHung();
     });
   }
@@ -100,7 +109,7 @@ export class PageWatchdogs {
     this.watchdog?.cancel();
     this.held = false;
     this.beat();
-    this.watchdog = this.after(HEARTBEAT_TIMEOUT_MS, 'heartbeat', () => this.checkHeartbeat());
+    this.watchdog = this.after(this.heartbeatMs, 'heartbeat', () => this.checkHeartbeat());
   }
 
   /**
@@ -109,8 +118,8 @@ export class PageWatchdogs {
    */
   private checkHeartbeat(): void {
     const idleMs = (this.services.clock.monotonicMicros() - this.lastBeatMicros) / 1000;
-    if (idleMs < HEARTBEAT_TIMEOUT_MS) {
-      this.watchdog = this.after(HEARTBEAT_TIMEOUT_MS - idleMs, 'heartbeat', () =>
+    if (idleMs < this.heartbeatMs) {
+      this.watchdog = this.after(this.heartbeatMs - idleMs, 'heartbeat', () =>
         this.checkHeartbeat(),
       );
     } else if (this.services.holdFrozen()) {

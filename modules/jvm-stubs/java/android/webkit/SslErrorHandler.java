@@ -1,0 +1,6 @@
+package android.webkit;
+
+public class SslErrorHandler {
+    public void cancel() {}
+    public void proceed() {}
+}
