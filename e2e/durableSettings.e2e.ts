@@ -1,7 +1,6 @@
 import type { Session } from '../host/player';
 import {
   appText,
-  click,
   clickText,
   road,
   showsCode,
@@ -9,6 +8,7 @@ import {
   typeDigits,
   waitFor,
   type Rig,
+  threeTaps,
 } from './harness';
 
 jest.setTimeout(120_000);
@@ -23,7 +23,7 @@ const shows = async (session: Session, text: string) => (await appText(session))
 
 async function openMenu(session: Session) {
   await new Promise((resolve) => setTimeout(resolve, 1600));
-  for (let i = 0; i < 3; i++) await click(session, 640, 600);
+  await threeTaps(session);
 }
 
 /** Kills the browser's own process, as a power cut or the kernel's OOM killer would. */

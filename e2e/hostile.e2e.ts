@@ -11,6 +11,8 @@ import {
   startRig,
   waitFor,
   type Rig,
+  threeTaps,
+  freeSpot,
 } from './harness';
 
 jest.setTimeout(60_000);
@@ -97,8 +99,7 @@ test(
       // Longer than a heartbeat, with the page forging reports all along.
       await sleep(6000);
       expect(await appText(session)).not.toContain(MENU_TITLE);
-      // Over the frame, below what the page draws.
-      for (let i = 0; i < 3; i++) await click(session, 640, 600);
+      await threeTaps(session);
       await waitFor('the menu', async () => (await appText(session)).includes(MENU_TITLE));
     },
   ),
@@ -113,7 +114,8 @@ test(
       rig = await startRig('production');
       const session = rig.session();
       await waitFor('the page', () => showsCode(rig!), 20_000);
-      await click(session, 640, 600);
+      const spot = await freeSpot(session);
+      await click(session, spot.x, spot.y);
       await waitFor('the focus in the frame', () =>
         inApp<boolean>(session, `document.activeElement?.tagName === 'IFRAME'`),
       );
