@@ -13,7 +13,6 @@ const path = require('node:path');
 const { chromium } = require('playwright-core');
 
 const { findChromium } = require('../host/chromium.ts');
-const { plannedLoad } = require('../host/earlyFrame.ts');
 const { startDemoService } = require('../demo/service.ts');
 const { demoRoute, DEMO_HOME } = require('../host/main.ts');
 const { BROWSER_FLAGS, Player } = require('../host/player.ts');
@@ -75,7 +74,6 @@ function startPlayer(executablePath, demo, appUrl, profile) {
     profileDir: profile,
     appUrl,
     headless: true,
-    firstLoad: plannedLoad(DEMO_HOME),
     ...demoRoute(demo),
   });
   const started = performance.now();

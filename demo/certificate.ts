@@ -23,9 +23,35 @@ export function spkiHashOf(certificatePem: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-/** A fresh self-signed server certificate for the given names (DNS names or IP addresses). */
+/** An authority of the kind a company runs: it signs server certificates, and is one itself. */
+export interface Authority {
+  readonly keyPem: string;
+  readonly certificatePem: string;
+}
+
+export async function makeAuthority(name: string): Promise<Authority> {
+  const notBeforeDate = new Date(Date.now() - hourMs);
+  const pems = await generate([{ name: 'commonName', value: name }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate: new Date(notBeforeDate.getTime() + validityDays * 24 * hourMs),
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  return { keyPem: pems.private, certificatePem: pems.cert };
+}
+
+/**
+ * A fresh server certificate for the given names (DNS names or IP addresses), self-signed, or
+ * signed by `issuer`.
+ */
 export async function makeServerCertificate(
   hostnames: readonly string[],
+  issuer?: Authority,
 ): Promise<ServerCertificate> {
   const names = [...new Set([...hostnames, loopbackAddress])];
   const altNames = names.map((name) =>
@@ -47,6 +73,7 @@ export async function makeServerCertificate(
       { name: 'extKeyUsage', serverAuth: true },
       { name: 'subjectAltName', altNames },
     ],
+    ...(issuer ? { ca: { key: issuer.keyPem, cert: issuer.certificatePem } } : {}),
   });
   return { keyPem: pems.private, certificatePem: pems.cert, spkiHash: spkiHashOf(pems.cert) };
 }

@@ -2,7 +2,7 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { makeServerCertificate } from './certificate';
+import { type Authority, makeServerCertificate } from './certificate';
 import { displayPage, notFoundPage, otherPage, proxyErrorPage } from './pages';
 import { newPairingCode } from './pairingCode';
 import { formatRequestLine, headersOf } from './requestLog';
@@ -51,6 +51,8 @@ export interface DemoOptions {
   readonly port?: number;
   /** Names on the certificate; default ['brevano.tv', '*.brevano.tv', 'localhost'] plus IP 127.0.0.1. */
   readonly hostnames?: readonly string[];
+  /** Signs the service's certificate, as a company's own authority does; self-signed without. */
+  readonly issuer?: Authority;
   /** One line per request: method, host, path, user agent, the non-standard headers. */
   readonly log?: (line: string) => void;
 }
@@ -66,7 +68,10 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new RangeError(`port must be an integer from 0 to 65535, not ${port}`);
   }
-  const certificate = await makeServerCertificate(options.hostnames ?? defaultHostnames);
+  const certificate = await makeServerCertificate(
+    options.hostnames ?? defaultHostnames,
+    options.issuer,
+  );
   const service = new LoopbackDemoService(
     certificate.keyPem,
     certificate.certificatePem,

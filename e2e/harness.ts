@@ -5,8 +5,6 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { findChromium } from '../host/chromium';
-import { EARLY_FRAME_ATTRIBUTE } from '../src/common/hostProtocol';
-import { plannedLoad } from '../host/earlyFrame';
 import { startDemoService } from '../demo/service';
 import type { DemoRequest, DemoService } from '../demo/service';
 import { demoRoute, DEMO_HOME } from '../host/main';
@@ -84,7 +82,6 @@ export async function startRig(variant: Variant): Promise<Rig> {
       profileDir,
       appUrl: app.url,
       headless: true,
-      firstLoad: plannedLoad(HOMES[variant]),
       mappings,
       trusted: route.trusted,
       size: { width: 1280, height: 720 },
@@ -124,15 +121,11 @@ export async function startRig(variant: Variant): Promise<Rig> {
   return rig;
 }
 
-/**
- * The app has rendered and decided about the frame the host started with its page: before, that
- * frame can show the service's page although nobody sees it yet.
- */
+/** The app has rendered. */
 async function appStarted(session: Session): Promise<void> {
   await waitFor('the app to start', async () => {
     const answer = await session.cdp.send('Runtime.evaluate', {
-      expression: `(document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-        !document.querySelector('iframe[${EARLY_FRAME_ATTRIBUTE}]')`,
+      expression: `(document.getElementById('root')?.childElementCount ?? 0) > 0`,
       returnByValue: true,
     });
     return answer.result.value === true;

@@ -7,12 +7,12 @@
  * A stolen token is spent once; the page cannot make the next one.
  */
 
+import { HEARTBEAT_PERIOD_MS, isBackOrForwardButton } from '../src/common/pageSignals';
+
 export const FRAME_BINDING = 'brevanoFrame';
 
 export type FrameReportKind = 'tap' | 'alive';
 const KIND_CODES: Record<FrameReportKind, number> = { tap: 1, alive: 2 };
-/** How often the service's own document reports that its script still runs. */
-export const ALIVE_PERIOD_MS = 5000;
 
 /** Four 32-bit words of a ChaCha20 block: the token of one report. */
 export function reportToken(
@@ -80,6 +80,7 @@ export function frameScript(key: readonly number[]): string {
   try { delete window[${JSON.stringify(FRAME_BINDING)}]; } catch (e) {}
   if (typeof call !== 'function') return;
   const reportToken = ${reportToken.toString()};
+  const isBackOrForwardButton = ${isBackOrForwardButton.toString()};
   const key = ${JSON.stringify([...key])};
   const documentId = (crypto.getRandomValues(new Uint32Array(1))[0] | 0);
   let sequence = 0;
@@ -92,10 +93,10 @@ export function frameScript(key: readonly number[]): string {
   };
   window.addEventListener('pointerdown', (event) => {
     // The mouse's back and forward buttons are keys, not taps.
-    if (event.isTrusted && event.button !== 3 && event.button !== 4) report(${KIND_CODES.tap});
+    if (event.isTrusted && !isBackOrForwardButton(event.button)) report(${KIND_CODES.tap});
   }, { capture: true, passive: true });
   // The service's own document tells that its event loop still turns: a script that hangs stops it.
-  if (window.parent === window.top) setInterval(() => report(${KIND_CODES.alive}), ${ALIVE_PERIOD_MS});
+  if (window.parent === window.top) setInterval(() => report(${KIND_CODES.alive}), ${HEARTBEAT_PERIOD_MS});
 })();`;
 }
 

@@ -7,7 +7,6 @@ import type { DemoService } from '../demo/service';
 import { describe, Player, type Session } from './player';
 import { readSettings } from './settings';
 import { serveStatic } from './staticServer';
-import { plannedLoad } from './earlyFrame';
 import { webBuild } from './webBuild';
 
 /** The address the player shows the demo service under: the production build's own. */
@@ -50,7 +49,6 @@ export async function main(): Promise<void> {
     profileDir: settings.profileDir,
     appUrl: app.url,
     headless: settings.headless,
-    firstLoad: plannedLoad(home),
     ...(demo ? demoRoute(demo) : {}),
     log,
   });

@@ -1,4 +1,5 @@
 import https from 'node:https';
+import tls from 'node:tls';
 import type { AddressInfo } from 'node:net';
 
 import { generate } from 'selfsigned';
@@ -37,7 +38,7 @@ const mapped = () => [
 
 describe('fetching a document of the service frame', () => {
   test('reaches a mapped name on its loopback port, trusting the given certificate', async () => {
-    const fetch = createServiceFetch({ mappings: mapped(), extraCertificates: [cert] });
+    const fetch = createServiceFetch({ mappings: mapped(), certificates: [cert] });
     const answer = await fetch(
       'https://screen.brevano.tv/tv',
       'GET',
@@ -52,7 +53,7 @@ describe('fetching a document of the service frame', () => {
   });
 
   test('hands a redirect back as it came instead of following it', async () => {
-    const fetch = createServiceFetch({ mappings: mapped(), extraCertificates: [cert] });
+    const fetch = createServiceFetch({ mappings: mapped(), certificates: [cert] });
     const answer = await fetch('https://screen.brevano.tv/salta', 'GET', {}, null);
     expect([answer.status, answer.headers.location]).toEqual([302, 'https://example.org/']);
   });
@@ -60,7 +61,7 @@ describe('fetching a document of the service frame', () => {
   test.each([
     [
       'a certificate it was not given',
-      () => ({ mappings: mapped(), extraCertificates: [] }),
+      () => ({ mappings: mapped(), certificates: tls.rootCertificates }),
       'https://screen.brevano.tv/tv',
       'failed',
     ],
@@ -68,7 +69,7 @@ describe('fetching a document of the service frame', () => {
       'a port nobody listens on',
       () => ({
         mappings: [{ pattern: 'x.brevano.tv', toHost: '127.0.0.1', toPort: 1 }],
-        extraCertificates: [cert],
+        certificates: [cert],
       }),
       'https://x.brevano.tv/tv',
       'connectionrefused',

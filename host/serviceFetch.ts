@@ -40,8 +40,8 @@ export interface FetchedDocument {
 
 export interface ServiceFetchOptions {
   readonly mappings: readonly HostMapping[];
-  /** Certificates trusted besides the system's roots (the demo service's). */
-  readonly extraCertificates: readonly string[];
+  /** Every authority the fetch trusts (see trust.ts). */
+  readonly certificates: readonly string[];
   /** Longest wait for an answer; the browser would wait as long. */
   readonly timeoutMs?: number;
 }
@@ -77,13 +77,13 @@ const HOP_BY_HOP = new Set([
  */
 export function createServiceFetch({
   mappings,
-  extraCertificates,
+  certificates,
   timeoutMs = 5 * 60_000,
 }: ServiceFetchOptions) {
   // Made once: a context built from the whole list of roots for every document costs more than
   // the request itself.
   const secureContext = tls.createSecureContext({
-    ca: [...tls.rootCertificates, ...extraCertificates],
+    ca: [...certificates],
   });
 
   return (

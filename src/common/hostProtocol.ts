@@ -8,8 +8,6 @@
  */
 export const HOST_BINDING = 'brevanoHost';
 export const PAGE_RECEIVER = 'brevanoScreen';
-/** Marks the service frame the host starts with the app's page, for the app's first load. */
-export const EARLY_FRAME_ATTRIBUTE = 'data-brevano-early';
 
 export type HostRequest =
   | { readonly id: number; readonly kind: 'lock' }
@@ -26,18 +24,17 @@ export type HostRequest =
       readonly url: string;
       readonly headers: Readonly<Record<string, string>>;
     }
-  /**
-   * The first load is to `url` with `headers`: may the app take the frame the host started for
-   * it? Answered true (the frame's reports follow) or false (the host forgot it).
-   */
+  /** Every request of the service frame carries this user agent from now on. */
+  | { readonly id: number; readonly kind: 'setUserAgent'; readonly userAgent: string }
+  /** The app's stored settings, answered as one record of texts. */
+  | { readonly id: number; readonly kind: 'readSettings' }
+  /** Stores `value` under `key` (removes it for null); answered once it is on disk. */
   | {
       readonly id: number;
-      readonly kind: 'adopt';
-      readonly url: string;
-      readonly headers: Readonly<Record<string, string>>;
-    }
-  /** Every request of the service frame carries this user agent from now on. */
-  | { readonly id: number; readonly kind: 'setUserAgent'; readonly userAgent: string };
+      readonly kind: 'writeSetting';
+      readonly key: string;
+      readonly value: string | null;
+    };
 
 export type HostEvent =
   /** May the service frame go to `url`? The page answers true or false at once. */
@@ -66,7 +63,7 @@ export type HostEvent =
 export type HostRequestKind = HostRequest['kind'];
 export type HostEventKind = HostEvent['kind'];
 
-type Fields = Record<string, 'string' | 'number' | 'boolean' | 'object' | 'any'>;
+type Fields = Record<string, 'string' | 'stringOrNull' | 'number' | 'boolean' | 'object' | 'any'>;
 
 const REQUEST_FIELDS: Record<HostRequestKind, Fields> = {
   lock: {},
@@ -74,8 +71,9 @@ const REQUEST_FIELDS: Record<HostRequestKind, Fields> = {
   isLocked: {},
   exit: {},
   load: { url: 'string', headers: 'object' },
-  adopt: { url: 'string', headers: 'object' },
   setUserAgent: { userAgent: 'string' },
+  readSettings: {},
+  writeSetting: { key: 'string', value: 'stringOrNull' },
 };
 
 const EVENT_FIELDS: Record<HostEventKind, Fields> = {
@@ -100,6 +98,9 @@ function hasFields(value: Record<string, unknown>, fields: Fields): boolean {
   return Object.entries(fields).every(([name, type]) => {
     const field = value[name];
     if (type === 'any') return true;
+    if (type === 'stringOrNull') {
+      return field === null || (typeof field === 'string' && field.length <= MAX_TEXT);
+    }
     if (type === 'string') return typeof field === 'string' && field.length <= MAX_TEXT;
     if (type === 'object') return isTextRecord(field);
     return typeof field === type;

@@ -1,7 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { systemClock } from '../common/clock';
 import { reportError as reportToLog } from '../common/errorReport';
+import { keyValueStorage } from './keyValueStorage';
 import { createPinRecord, isPinDigits, type NewPinRecord, readStoredPin } from './pinRecord';
 import { PinWait, readPinWait, type WaitClock } from './pinWait';
 import type { OpenSettings, PinAttempts, PinRecord, SettingsStore } from './types';
@@ -53,7 +52,7 @@ export function createSettingsOpener(
 }
 
 /** The one settings store of the process. */
-export const openSettings: OpenSettings = createSettingsOpener(AsyncStorage);
+export const openSettings: OpenSettings = createSettingsOpener(keyValueStorage);
 
 interface PinState {
   readonly record: PinRecord | undefined;

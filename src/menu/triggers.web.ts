@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { ViewProps } from 'react-native';
 
 import { hostBridge } from '../common/hostBridge';
+import { isBackOrForwardButton, MOUSE_BACK_BUTTON } from '../common/pageSignals';
 import type { TriggerTarget } from './triggers';
 
 export type { TriggerTarget } from './triggers';
@@ -13,13 +14,7 @@ export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'altKey'>): boolean
   return event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft');
 }
 
-const MOUSE_BACK_BUTTON = 3;
-const MOUSE_FORWARD_BUTTON = 4;
-
-/** The mouse's back and forward buttons are keys, not taps. */
-export function isBackOrForwardButton(button: number | undefined): boolean {
-  return button === MOUSE_BACK_BUTTON || button === MOUSE_FORWARD_BUTTON;
-}
+export { isBackOrForwardButton };
 
 /** The newest listener takes Back, so an open dialog comes before the page. */
 const backListeners: BackListener[] = [];

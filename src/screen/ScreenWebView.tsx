@@ -8,6 +8,7 @@ import type {
   WebViewNavigation,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { HEARTBEAT_PERIOD_MS } from '../common/pageSignals';
 import { palette } from '../common/palette';
 import type { WebViewModel } from './webViewModel';
 
@@ -17,7 +18,6 @@ import type { WebViewModel } from './webViewModel';
 // whose script hangs stops reporting. A document gets one reporter, however often it finishes.
 const PAGE_FINISHED = 'brevano-screen:page-finished';
 const PAGE_ALIVE = 'brevano-screen:alive';
-export const HEARTBEAT_PERIOD_MS = 5000;
 const REPORT_FINISHED = `(function () {
   var post = function (m) { window.ReactNativeWebView.postMessage(m); };
   post(${JSON.stringify(PAGE_FINISHED)});

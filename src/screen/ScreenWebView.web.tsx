@@ -1,24 +1,20 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { hostBridge } from '../common/hostBridge';
-import { EARLY_FRAME_ATTRIBUTE } from '../common/hostProtocol';
 import { palette } from '../common/palette';
 import type { WebViewModel, WebViewSource } from './webViewModel';
 
 interface Shown {
   readonly generation: number;
   readonly uri: string;
-  /** The frame the host started for this load, taken instead of a new one. */
-  readonly adopted?: HTMLIFrameElement;
 }
 
 /**
  * The browser build's web view: an iframe filling the page. A page cannot see or steer its
  * iframe's navigations, so the player host does that and reports to this view through the bridge;
  * each load is announced to the host before the frame starts it, so the host can give it its
- * headers. The host starts the first load itself, beside the page's own start-up: that frame is
- * taken when the host confirms it is this load, and never reloaded by the move.
+ * headers.
  */
 export function ScreenWebView({ model }: { model: WebViewModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
@@ -36,27 +32,23 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
   useEffect(() => {
     if (!source) return;
     let isCurrent = true;
-    const show = (adopted?: HTMLIFrameElement) => {
-      if (isCurrent) setShown({ generation, uri: source.uri, adopted });
-      else adopted?.remove();
+    const show = () => {
+      if (isCurrent) setShown({ generation, uri: source.uri });
     };
-    announce(source, state.autoplay).then(show, (error: unknown) => {
+    announce(source).then(show, (error: unknown) => {
       report(error);
       show();
     });
     return () => {
       isCurrent = false;
     };
-    // The autoplay permission is read when a load starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [generation, source]);
 
   // A frame shows only the load it was announced for; a dead one is gone at once.
   const frame = source && shown?.generation === generation ? shown : undefined;
   return (
     <View style={styles.fill}>
-      {frame?.adopted && <AdoptedFrame key={frame.generation} frame={frame.adopted} />}
-      {frame && !frame.adopted && (
+      {frame && (
         <iframe
           key={frame.generation}
           src={frame.uri}
@@ -70,48 +62,11 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
   );
 }
 
-/** Holds the host's frame where the view's own frame would be, moved without reloading it. */
-function AdoptedFrame({ frame }: { frame: HTMLIFrameElement }) {
-  const holder = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const box = holder.current as (HTMLDivElement & { moveBefore?: MoveBefore }) | null;
-    if (!box) return;
-    box.moveBefore!(frame, null);
-    frame.removeAttribute(EARLY_FRAME_ATTRIBUTE);
-    frame.setAttribute('style', FRAME_CSS);
-    frame.setAttribute('data-testid', 'service-frame');
-    return () => frame.remove();
-  }, [frame]);
-  return <div ref={holder} style={holderStyle} />;
-}
-
-type MoveBefore = (node: Node, child: Node | null) => void;
-
-/**
- * Tells the host about the load; gives the host's frame when the host confirms it is this load.
- * Only the first load can find one, and only a browser that moves a frame without reloading it
- * can take it.
- */
-async function announce(
-  source: WebViewSource,
-  autoplay: boolean,
-): Promise<HTMLIFrameElement | undefined> {
+/** Tells the host about the load, so its first request carries the load's headers. */
+async function announce(source: WebViewSource): Promise<void> {
   const bridge = hostBridge();
-  if (!bridge.hasHost) return undefined;
-  const early = document.querySelector<HTMLIFrameElement>(`iframe[${EARLY_FRAME_ATTRIBUTE}]`);
-  if (early) {
-    const movable =
-      typeof (Element.prototype as { moveBefore?: MoveBefore }).moveBefore === 'function';
-    const taken =
-      movable &&
-      autoplay &&
-      early.src === source.uri &&
-      (await bridge.request({ kind: 'adopt', url: source.uri, headers: source.headers })) === true;
-    if (taken) return early;
-    early.remove();
-  }
+  if (!bridge.hasHost) return;
   await bridge.request({ kind: 'load', url: source.uri, headers: source.headers });
-  return undefined;
 }
 
 function wireHostReports(model: WebViewModel): () => void {
@@ -146,10 +101,6 @@ const frameStyle = {
   display: 'block',
   background: palette.pageBackground,
 } as const;
-
-const FRAME_CSS = `border:0;width:100%;height:100%;display:block;background:${palette.pageBackground}`;
-
-const holderStyle = { width: '100%', height: '100%' } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.pageBackground },

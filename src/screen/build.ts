@@ -1,5 +1,5 @@
 import { parseQuietHour, type DailyTime } from './quietHour';
-import { hostOf } from './url';
+import { hostOf, isInDomain } from './url';
 
 /**
  * Settings fixed when the app is built. `EXPO_PUBLIC_*` variables are inlined into the bundle by
@@ -33,9 +33,7 @@ export const build: BuildSettings = { home: homeText, serviceDomain };
 
 /** A build whose home address is off the service's domain (a tunnel, a test server). */
 export function isDevBuild(settings: BuildSettings): boolean {
-  const host = hostOf(settings.home);
-  const domain = settings.serviceDomain;
-  return !(host === domain || (host.length > domain.length && host.endsWith('.' + domain)));
+  return !isInDomain(hostOf(settings.home), settings.serviceDomain);
 }
 
 const DEV_HEADERS: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 import { isDevBuild, type BuildSettings } from './build';
-import { hostOf, hostOfUrl, parseUrl } from './url';
+import { hostOf, hostOfUrl, isInDomain, parseUrl } from './url';
 
 export type NavigationDecision = 'allow' | 'block';
 
@@ -34,11 +34,7 @@ function policyFor(settings: BuildSettings): Policy {
 }
 
 function isOnDomain(host: string, { homeHost, domain }: Policy): boolean {
-  return (
-    host === homeHost ||
-    host === domain ||
-    (host.length > domain.length + 1 && host.endsWith('.' + domain))
-  );
+  return host === homeHost || isInDomain(host, domain);
 }
 
 /**

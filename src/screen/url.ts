@@ -1,17 +1,6 @@
-import { URL as WhatwgURL } from 'whatwg-url-without-unicode';
+import { parseUrl } from '../common/address';
 
-/**
- * Addresses are read the way the web engine reads them, by the WHATWG URL standard. React
- * Native's global URL is not such a parser, and any parser that disagrees with the engine about
- * the host lets a page leave the domain.
- */
-export function parseUrl(text: string): URL | undefined {
-  try {
-    return new WhatwgURL(text);
-  } catch {
-    return undefined;
-  }
-}
+export { parseUrl };
 
 /**
  * The host as the engine sees it, ASCII letters in lower case ('' when there is none or the text
@@ -32,4 +21,9 @@ export function withOnlyQuery(base: string, name: string, value: string): string
   if (!url) throw new Error('not an address');
   url.search = '?' + new URLSearchParams([[name, value]]).toString();
   return url.href;
+}
+
+/** `host` is `domain` itself or a name under it (a look-alike that only ends in it is not). */
+export function isInDomain(host: string, domain: string): boolean {
+  return host === domain || (host.length > domain.length + 1 && host.endsWith('.' + domain));
 }

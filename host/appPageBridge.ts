@@ -21,7 +21,7 @@ export type RequestHandler = (request: HostRequest) => Promise<unknown> | unknow
  * Only the app page's own main world may call: a binding call from any other context (the
  * service's frame runs in another process and never sees this binding) is dropped.
  */
-export class HostBridge {
+export class AppPageBridge {
   private mainContextId: number | undefined;
   private mainFrameId: string | undefined;
 
@@ -35,8 +35,8 @@ export class HostBridge {
     session: CDPSession,
     handle: RequestHandler,
     log: (line: string) => void = () => {},
-  ): Promise<HostBridge> {
-    const bridge = new HostBridge(session, handle, log);
+  ): Promise<AppPageBridge> {
+    const bridge = new AppPageBridge(session, handle, log);
     const { frameTree } = (await session.send('Page.getFrameTree')) as {
       frameTree: { frame: { id: string } };
     };

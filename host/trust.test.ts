@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+
+import { makeAuthority, makeServerCertificate } from '../demo/certificate';
+import { startDemoService, type DemoService } from '../demo/service';
+import { createServiceFetch, FetchFailure } from './serviceFetch';
+import { trustedCertificates } from './trust';
+
+let dir: string;
+let service: DemoService;
+let companyCa: string;
+let systemBundle: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'brevano-trust-'));
+  const authority = await makeAuthority('Empresa CA');
+  companyCa = authority.certificatePem;
+  service = await startDemoService({ issuer: authority });
+  // A system that trusts the company's authority beside the public ones.
+  systemBundle = path.join(dir, 'ca-certificates.crt');
+  writeFileSync(systemBundle, [...tls.rootCertificates, companyCa].join('\n'));
+});
+afterAll(async () => {
+  await service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function fetchWith(certificates: string[]): Promise<number | string> {
+  const fetch = createServiceFetch({
+    mappings: [{ pattern: '*.brevano.tv', toHost: '127.0.0.1', toPort: service.port }],
+    certificates,
+  });
+  return fetch('https://screen.brevano.tv/tv', 'GET', {}, null).then(
+    (answer) => answer.status,
+    (error: unknown) => (error instanceof FetchFailure ? error.message : String(error)),
+  );
+}
+
+test.each([
+  ['the system trusts the company CA', { systemBundles: ['/nowhere', 'SYSTEM'] }, {}],
+  ['SSL_CERT_FILE names the bundle', { systemBundles: ['/nowhere'] }, { SSL_CERT_FILE: 'SYSTEM' }],
+  [
+    'NODE_EXTRA_CA_CERTS adds the company CA',
+    { systemBundles: ['/nowhere'] },
+    { NODE_EXTRA_CA_CERTS: 'CA' },
+  ],
+])('a service behind a private CA is fetched when %s', async (_name, options, env) => {
+  const caFile = path.join(dir, 'empresa.pem');
+  writeFileSync(caFile, companyCa);
+  const named = (file: string) =>
+    file === 'SYSTEM' ? systemBundle : file === 'CA' ? caFile : file;
+  const certificates = trustedCertificates({
+    systemBundles: options.systemBundles.map(named),
+    env: Object.fromEntries(Object.entries(env).map(([name, file]) => [name, named(file)])),
+  });
+  expect(await fetchWith(certificates)).toBe(200);
+});
+
+test("with the company CA nowhere, the fetch fails as the certificate's fault", async () => {
+  const log: string[] = [];
+  const certificates = trustedCertificates({
+    systemBundles: ['/nowhere'],
+    env: {},
+    log: (l) => log.push(l),
+  });
+  expect(await fetchWith(certificates)).toMatch(/certificate/);
+  expect(log[0]).toMatch(/no system CA bundle/);
+});
+
+test("the demo's own certificate is trusted by itself, and no other of its kind", async () => {
+  const demo = await makeServerCertificate(['brevano.tv']);
+  const certificates = trustedCertificates({ env: {}, extra: [demo.certificatePem] });
+  expect(certificates).toContain(demo.certificatePem);
+  expect(await fetchWith(certificates)).not.toBe(200);
+});

@@ -1,0 +1,53 @@
+import { readFileSync } from 'node:fs';
+import tls from 'node:tls';
+
+/** Where Linux distributions keep the system's CA bundle (Debian and its kin first). */
+export const SYSTEM_BUNDLES = [
+  '/etc/ssl/certs/ca-certificates.crt',
+  '/etc/pki/tls/certs/ca-bundle.crt',
+  '/etc/ssl/ca-bundle.pem',
+  '/etc/pki/ca-trust/extracted/pem/tls-ca-bundle.pem',
+  '/etc/ssl/cert.pem',
+];
+
+export interface TrustOptions {
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The system's bundles, first found wins; `SSL_CERT_FILE` names another, as for OpenSSL. */
+  readonly systemBundles?: readonly string[];
+  /** Certificates trusted for the demo service, by itself. */
+  readonly extra?: readonly string[];
+  readonly log?: (line: string) => void;
+}
+
+const PEM = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+
+function pems(file: string): string[] | undefined {
+  try {
+    return readFileSync(file, 'utf8').match(PEM) ?? [];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The authorities the host's own fetch of the service's documents trusts: what the system
+ * trusts (a company CA installed there included), `NODE_EXTRA_CA_CERTS`, and the demo's own
+ * certificate. Node's bundled roots serve only where the system has no bundle.
+ */
+export function trustedCertificates({
+  env = process.env,
+  systemBundles = SYSTEM_BUNDLES,
+  extra = [],
+  log = () => {},
+}: TrustOptions = {}): string[] {
+  const bundles = env.SSL_CERT_FILE ? [env.SSL_CERT_FILE] : systemBundles;
+  let system: string[] | undefined;
+  for (const file of bundles) {
+    system = pems(file);
+    if (system) break;
+  }
+  if (!system) log("no system CA bundle found: trusting Node's own roots");
+  const added = env.NODE_EXTRA_CA_CERTS ? pems(env.NODE_EXTRA_CA_CERTS) : [];
+  if (added === undefined) log(`NODE_EXTRA_CA_CERTS=${env.NODE_EXTRA_CA_CERTS} cannot be read`);
+  return [...(system ?? tls.rootCertificates), ...(added ?? []), ...extra];
+}
