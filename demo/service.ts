@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { type Authority, makeServerCertificate } from './certificate';
+import { INTRUSIVE_ATTEMPTS, intrusivePage, type IntrusiveAttempt } from './intrusivePages';
 import { displayPage, notFoundPage, otherPage, proxyErrorPage } from './pages';
 import { newPairingCode } from './pairingCode';
 import { formatRequestLine, headersOf } from './requestLog';
@@ -27,7 +28,9 @@ export type DemoMode =
   /** Documents are answered with this status and a proxy-like error page (e.g. 503 "Service Unavailable"). */
   | { readonly kind: 'status'; readonly code: number }
   /** /tv is served with a page whose script hangs (busy loop) soon after load. */
-  | { readonly kind: 'frozen' };
+  | { readonly kind: 'frozen' }
+  /** /tv is served with a page that tries to put something of the browser's over the screen. */
+  | { readonly kind: 'intrusive'; readonly attempt: IntrusiveAttempt };
 
 export interface DemoService {
   /** Listening on 127.0.0.1 only. */
@@ -93,6 +96,11 @@ function checkedMode(mode: DemoMode): DemoMode {
         throw new RangeError(`an error page needs a status from 400 to 599, not ${mode.code}`);
       }
       return { kind: 'status', code: mode.code };
+    case 'intrusive':
+      if (!INTRUSIVE_ATTEMPTS.includes(mode.attempt)) {
+        throw new RangeError(`no intrusive page tries ${JSON.stringify(mode.attempt)}`);
+      }
+      return { kind: 'intrusive', attempt: mode.attempt };
     default:
       throw new TypeError(`unknown mode ${JSON.stringify(mode)}`);
   }
@@ -246,6 +254,14 @@ class LoopbackDemoService implements DemoService {
     const path = url.pathname;
     if (path === '/health') {
       sendText(res, 200, 'ok');
+    } else if (path === '/latido') {
+      res.writeHead(204).end();
+    } else if (path === '/adjunto') {
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Disposition': 'attachment; filename="nota.txt"',
+      });
+      res.end('hola');
     } else if (path === '/corte') {
       this.handleOutageRequest(req, res);
     } else if (path === '/tv' || path.startsWith('/tv/')) {
@@ -286,6 +302,7 @@ class LoopbackDemoService implements DemoService {
     const path = url.pathname;
     if (path === '/tv' || path === '/tv/') {
       if (url.searchParams.has('cambiar')) this.currentCode = newPairingCode(this.currentCode);
+      if (mode.kind === 'intrusive') return sendDocument(res, 200, intrusivePage(mode.attempt));
       sendDocument(
         res,
         200,

@@ -1,0 +1,188 @@
+import type { IntrusiveAttempt } from '../demo/intrusivePages';
+import { BUILD_TIMEOUT_MS, appText, inApp, serviceFrame, waitFor } from './harness';
+import {
+  otherWindows,
+  screenDifference,
+  SCREEN,
+  showsIntrusivePage,
+  startKioskRig,
+  stillBeating,
+  xInput,
+  type KioskRig,
+} from './kioskRig';
+
+// Nothing but the page itself: a few pixels may differ where the two captures round a glyph.
+const MOST_PIXELS_THAT_MAY_DIFFER = (SCREEN.width * SCREEN.height) / 200;
+const KIOSK_TITLE = /- Chromium$/;
+
+/** What the host logs when it has answered each page's attempt. */
+const ANSWERS: readonly [IntrusiveAttempt, RegExp][] = [
+  ['file-input', /refused: a file chooser/],
+  ['open-file-picker', /refused: a file chooser|SecurityError/],
+  ['save-file-picker', /refused: a file chooser|SecurityError/],
+  ['directory-picker', /refused: a file chooser|SecurityError/],
+  ['print', /refused: print/],
+  ['download-link', /refused: a download of data:/],
+  ['download-blob', /refused: a download of blob:/],
+  ['download-attachment', /refused: a download of https:\/\/screen\.brevano\.tv\/adjunto/],
+  ['alert', /dismissed: an alert/],
+  ['confirm', /dismissed: a confirm dialog/],
+  ['prompt', /dismissed: a prompt dialog/],
+  ['beforeunload', /dismissed: a "leave this page\?" dialog/],
+  ['permissions', /refused: camera or microphone/],
+  ['fullscreen', /refused: fullscreen/],
+];
+
+const SHORTCUTS = [
+  'ctrl+o',
+  'ctrl+s',
+  'ctrl+p',
+  'ctrl+n',
+  'ctrl+t',
+  'ctrl+shift+n',
+  'ctrl+shift+i',
+  'ctrl+shift+j',
+  'F12',
+  'ctrl+u',
+  'ctrl+w',
+  'ctrl+shift+w',
+  'ctrl+shift+q',
+  'ctrl+h',
+  'ctrl+j',
+  'F1',
+  'alt+Home',
+];
+// The browser keeps these from the page; in a kiosk window they do nothing.
+const KEPT_BY_THE_BROWSER = ['F11'];
+
+/** Where an element of the service's page is on the X screen. */
+async function onScreen(rig: KioskRig, selector: string): Promise<{ x: number; y: number }> {
+  const frame = await waitFor('the service frame', () => serviceFrame(rig.session()));
+  const inner = await frame.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  const offset = await inApp<{ x: number; y: number }>(
+    rig.session(),
+    `(() => { const r = document.querySelector('iframe').getBoundingClientRect();
+      return { x: r.x + window.screenX, y: r.y + window.screenY }; })()`,
+  );
+  return { x: Math.round(offset.x + inner.x), y: Math.round(offset.y + inner.y) };
+}
+
+async function tapPage(rig: KioskRig, button = '1', times = 1): Promise<void> {
+  const at = await onScreen(rig, '#intento');
+  await xInput(rig.display.name, 'mousemove', String(at.x), String(at.y));
+  await xInput(rig.display.name, 'click', '--repeat', String(times), '--delay', '120', button);
+}
+
+async function showAttempt(rig: KioskRig, attempt: IntrusiveAttempt): Promise<void> {
+  rig.demo.setMode({ kind: 'intrusive', attempt });
+  await serviceFrame(rig.session())
+    ?.goto('https://screen.brevano.tv/tv', { waitUntil: 'commit' })
+    .catch(() => undefined);
+  await waitFor(`the page that tries ${attempt}`, () => showsIntrusivePage(rig.session(), attempt));
+}
+
+function logSince(rig: KioskRig, from: number): string {
+  return rig.log.slice(from).join('\n');
+}
+
+/** The whole screen shows the app's page and nothing else, and the page still runs. */
+async function showsOnlyThePage(rig: KioskRig, name: string): Promise<void> {
+  await stillBeating(rig.demo);
+  expect(await otherWindows(rig.display.name, KIOSK_TITLE)).toEqual([]);
+  expect(await screenDifference(rig, name)).toBeLessThan(MOST_PIXELS_THAT_MAY_DIFFER);
+}
+
+describe.each([
+  ['with a window manager', true],
+  ['on a bare X screen', false],
+])('the kiosk window %s', (_name, windowManager) => {
+  let rig: KioskRig | undefined;
+  const failed = (error: unknown, from: number): never => {
+    if (error instanceof Error) {
+      error.message += `\nscreens in ${rig?.dir}\nthe host said:\n${rig ? logSince(rig, from) : ''}`;
+    }
+    throw error;
+  };
+
+  beforeAll(async () => {
+    rig = await startKioskRig(windowManager);
+  }, BUILD_TIMEOUT_MS);
+  afterAll(async () => {
+    await rig?.close();
+  }, 30_000);
+
+  test.each(ANSWERS)(
+    'a page that tries %s shows nothing over the screen',
+    async (attempt, answer) => {
+      const from = rig!.log.length;
+      try {
+        await showAttempt(rig!, attempt);
+        await tapPage(rig!);
+        await waitFor(`the host to answer ${attempt}`, () => answer.test(logSince(rig!, from)));
+        await showsOnlyThePage(rig!, attempt);
+      } catch (error) {
+        failed(error, from);
+      }
+    },
+    60_000,
+  );
+
+  test('the browser’s shortcuts and context menu do nothing, before and after a tap', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'still');
+      for (const focus of ['the app', 'the page']) {
+        if (focus === 'the page') await tapPage(rig!);
+        for (const keys of SHORTCUTS) {
+          const seen = rig!.log.length;
+          await xInput(rig!.display.name, 'key', keys);
+          await waitFor(`${keys} to be refused with the focus in ${focus}`, () =>
+            /refused: the browser shortcut/.test(logSince(rig!, seen)),
+          );
+        }
+        for (const keys of KEPT_BY_THE_BROWSER) {
+          // Keys are taken in order: once the next one is refused, this one has done all it does.
+          const seen = rig!.log.length;
+          await xInput(rig!.display.name, 'key', keys, 'ctrl+o');
+          await waitFor(`${keys} to be over`, () => /Ctrl\+O/.test(logSince(rig!, seen)));
+        }
+        await tapPage(rig!, '3');
+        await waitFor('the context menu to be refused', () =>
+          /refused: a context menu/.test(logSince(rig!, from)),
+        );
+        await showsOnlyThePage(rig!, `keys-${focus.replace(' ', '-')}`);
+      }
+      expect(rig!.player.launchCount).toBe(1);
+    } catch (error) {
+      failed(error, from);
+    }
+  }, 120_000);
+
+  test('a page in fullscreen with the keyboard locked cannot keep three taps from the menu', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'fullscreen');
+      await tapPage(rig!);
+      await waitFor('fullscreen to be undone', () =>
+        /refused: fullscreen/.test(logSince(rig!, from)),
+      );
+      await tapPage(rig!, '1', 3);
+      await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
+      expect(await inApp(rig!.session(), 'document.fullscreenElement === null')).toBe(true);
+      expect(await otherWindows(rig!.display.name, KIOSK_TITLE)).toEqual([]);
+      expect(await screenDifference(rig!, 'fullscreen-menu')).toBeLessThan(
+        MOST_PIXELS_THAT_MAY_DIFFER,
+      );
+      await xInput(rig!.display.name, 'key', 'Escape');
+      await waitFor(
+        'the menu to close',
+        async () => !(await appText(rig!.session())).includes('Recargar'),
+      );
+    } catch (error) {
+      failed(error, from);
+    }
+  }, 60_000);
+});
