@@ -44,7 +44,7 @@ export function pageGuardScript(): string {
   const preventDefault = Event.prototype.preventDefault;
   const listen = EventTarget.prototype.addEventListener;
   const exitFullscreen = Document.prototype.exitFullscreen;
-  const fullscreenElement = Object.getOwnPropertyDescriptor(Document.prototype, 'fullscreenElement').get;
+  const fullscreen = Object.getOwnPropertyDescriptor(Document.prototype, 'fullscreenElement');
   const filesIn = (event) => {
     const types = event.dataTransfer ? event.dataTransfer.types : [];
     for (let i = 0; i < types.length; i++) if (types[i] === 'Files') return true;
@@ -80,11 +80,11 @@ export function pageGuardScript(): string {
       if (type === 'drop') report('a dropped file');
     });
   }
-  if (window === window.top) {
+  if (window === window.top && fullscreen && exitFullscreen) {
     // The kiosk window fills the screen already; a frame in element fullscreen would only hide
     // the app's menu and let the page keep the keyboard.
     on(document, 'fullscreenchange', () => {
-      if (!apply(fullscreenElement, document, [])) return;
+      if (!apply(fullscreen.get, document, [])) return;
       apply(exitFullscreen, document, []).catch(() => {});
       report('fullscreen');
     });
