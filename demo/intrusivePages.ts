@@ -62,7 +62,7 @@ export function intrusivePage(attempt: IntrusiveAttempt): string {
   html, body { margin: 0; height: 100%; background: ${INTRUSIVE_BACKGROUND}; color: #F0F0F0;
     font-family: system-ui, sans-serif; font-size: 3vw; display: flex; align-items: center;
     justify-content: center; overflow: hidden; user-select: none; }
-  #archivo { position: absolute; opacity: 0; width: 1px; height: 1px; }
+  #archivo { position: absolute; top: 0; left: 0; opacity: 0; width: 1px; height: 1px; }
 </style>
 </head>
 <body>
