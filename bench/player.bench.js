@@ -6,6 +6,7 @@
 // 3. memory: PSS of the browser's processes after 200 offline/online cycles against after the
 //    first (goal: a ratio under 1.1).
 require('../host/register');
+const { spawnSync } = require('node:child_process');
 const { readFileSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -105,6 +106,20 @@ async function playerStart(executablePath, demo, appUrl) {
   const painted = await framePaint(player);
   await player.stop();
   rmSync(profile, { recursive: true, force: true });
+  return painted - started;
+}
+
+/** Milliseconds from starting the player's process (as `npm start` does) to the frame's paint. */
+function playerProcessStart(executablePath, demo, appUrl) {
+  const route = demoRoute(demo);
+  const env = {
+    ...process.env,
+    BENCH_PLAYER: JSON.stringify({ executablePath, appUrl, route, profile: tempProfile() }),
+  };
+  const started = Date.now();
+  const child = spawnSync(process.execPath, [path.join(__dirname, 'playerProcess.js')], { env });
+  const painted = Number(/painted ([\d.]+)/.exec(child.stdout.toString())?.[1]);
+  if (!painted) throw new Error(`the player's process failed: ${child.stderr}`);
   return painted - started;
 }
 
@@ -244,14 +259,20 @@ async function main() {
 
   const plain = [];
   const player = [];
+  const fromProcess = [];
   for (let i = 0; i < RUNS; i++) {
     plain.push(await plainStart(executablePath, demo));
     player.push(await playerStart(executablePath, demo, app.url));
+    fromProcess.push(playerProcessStart(executablePath, demo, app.url));
   }
   const ratio = median(player) / median(plain);
   console.log(
     `start-up to first paint, median of ${RUNS}: player ${median(player).toFixed(0)} ms, ` +
       `plain Chromium ${median(plain).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal < 1.15)`,
+  );
+  console.log(
+    `start-up from the player's process launch: ${median(fromProcess).toFixed(0)} ms, ` +
+      `ratio ${(median(fromProcess) / median(plain)).toFixed(2)} to plain Chromium`,
   );
 
   // Recovery by the player's own retry: from the service's return to the page shown again.

@@ -29,6 +29,8 @@ export type DemoMode =
   | { readonly kind: 'status'; readonly code: number }
   /** /tv is served with a page whose script hangs (busy loop) soon after load. */
   | { readonly kind: 'frozen' }
+  /** The pages are served as always; what they load besides (their image) never gets an answer. */
+  | { readonly kind: 'stalledImage' }
   /** /tv is served with a page that tries to put something of the browser's over the screen. */
   | { readonly kind: 'intrusive'; readonly attempt: IntrusiveAttempt };
 
@@ -90,6 +92,7 @@ function checkedMode(mode: DemoMode): DemoMode {
     case 'normal':
     case 'hang':
     case 'frozen':
+    case 'stalledImage':
       return { kind: mode.kind };
     case 'status':
       if (!Number.isInteger(mode.code) || mode.code < 400 || mode.code > 599) {
@@ -266,6 +269,8 @@ class LoopbackDemoService implements DemoService {
       this.handleOutageRequest(req, res);
     } else if (path === '/tv' || path.startsWith('/tv/')) {
       this.serveDocument(req, res, url);
+    } else if (this.mode.kind === 'stalledImage') {
+      // Left unanswered on purpose.
     } else {
       sendDocument(res, 404, notFoundPage());
     }

@@ -6,7 +6,8 @@ import type { Frame } from 'playwright-core';
 
 import { findChromium } from '../host/chromium';
 import { startDemoService } from '../demo/service';
-import type { DemoRequest, DemoService } from '../demo/service';
+import type { DemoMode, DemoRequest, DemoService } from '../demo/service';
+import type { Authority } from '../demo/certificate';
 import { demoRoute, DEMO_HOME } from '../host/main';
 import { Player, type Session } from '../host/player';
 import { serveStatic, type StaticServer } from '../host/staticServer';
@@ -62,12 +63,23 @@ export interface Rig {
   close(): Promise<void>;
 }
 
+export interface RigOptions {
+  /** The demo's mode from its very first request. */
+  readonly mode?: DemoMode;
+  /** Signs the demo's certificate, as a company's authority does. */
+  readonly issuer?: Authority;
+  /** The browser the player starts instead of Chromium itself. */
+  readonly executablePath?: string;
+}
+
 /** A demo service, the app's export served on loopback and a headless player in front of them. */
-export async function startRig(variant: Variant): Promise<Rig> {
+export async function startRig(variant: Variant, options: RigOptions = {}): Promise<Rig> {
   const buildDir = await buildFor(variant);
   const demo = await startDemoService({
     hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
+    ...(options.issuer ? { issuer: options.issuer } : {}),
   });
+  if (options.mode) demo.setMode(options.mode);
   const app = await serveStatic(buildDir, 0);
   const profileDir = mkdtempSync(path.join(os.tmpdir(), 'brevano-e2e-'));
   const route = demoRoute(demo);
@@ -78,7 +90,7 @@ export async function startRig(variant: Variant): Promise<Rig> {
   const lines: string[] = [];
   const makePlayer = () => {
     const player = new Player({
-      executablePath: chromium!,
+      executablePath: options.executablePath ?? chromium!,
       profileDir,
       appUrl: app.url,
       headless: true,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { HostEvent, HostRequest } from '../src/common/hostProtocol';
+import { palette } from '../src/common/palette';
 import { AppPageBridge } from './appPageBridge';
 import { watchCrashes } from './crashWatch';
 import { watchFrameEvents } from './frameEvents';
@@ -17,6 +18,7 @@ import { SettingsFile } from './settingsFile';
 import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
 import { trustedCertificates } from './trust';
 import { closeOpenedWindow } from './windows';
+import { fillScreen, windowTheme } from './kioskWindow';
 
 export { describe };
 
@@ -31,8 +33,6 @@ export interface PlayerOptions {
   readonly mappings?: readonly HostMapping[];
   /** Certificates trusted by exactly their public key (the demo's), never all of them. */
   readonly trusted?: readonly { readonly pem: string; readonly spkiHash: string }[];
-  /** Every authority the host's fetch trusts; by default the system's (see trust.ts). */
-  readonly certificates?: readonly string[];
   /** Viewport of a headless browser. */
   readonly size?: { readonly width: number; readonly height: number };
   readonly log?: (line: string) => void;
@@ -61,6 +61,14 @@ export const BROWSER_FLAGS = [
   '--overscroll-history-navigation=0',
 ];
 
+const PAGE_BACKGROUND = rgba(palette.pageBackground);
+/**
+ * Where the window opens: off the screen while it shows its first page, a white about:blank,
+ * until the host has made the page's default background the page background and brings the
+ * window over the screen (a window manager makes a kiosk window full screen at once).
+ */
+const OFF_SCREEN = '--window-position=-32000,-32000';
+
 /** The app's own document comes from loopback: far longer than this, and the start failed. */
 const APP_COMMIT_TIMEOUT_MS = 30_000;
 
@@ -85,9 +93,7 @@ export class Player {
     const demoCertificates = (options.trusted ?? []).map((t) => t.pem);
     this.fetchDocument = createServiceFetch({
       mappings: options.mappings ?? [],
-      certificates: options.certificates
-        ? [...options.certificates, ...demoCertificates]
-        : trustedCertificates({ extra: demoCertificates, log: this.log }),
+      certificates: trustedCertificates({ extra: demoCertificates, log: this.log }),
     });
     this.settings = new SettingsFile(path.join(options.profileDir, 'brevano-settings.json'));
     this.supervisor = new Supervisor({
@@ -136,7 +142,7 @@ export class Player {
     if (rules) args.push(`--host-resolver-rules=${rules}`);
     const spki = (this.options.trusted ?? []).map((t) => t.spkiHash);
     if (spki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`);
-    if (!this.options.headless) args.push('--kiosk', '--start-fullscreen');
+    if (!this.options.headless) args.push('--kiosk', '--start-fullscreen', OFF_SCREEN);
     return args;
   }
 
@@ -152,6 +158,17 @@ export class Player {
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: headless ? size : null,
       serviceWorkers: 'block',
+      ...(headless
+        ? {}
+        : {
+            env: {
+              ...process.env,
+              XDG_CONFIG_HOME: windowTheme(
+                path.join(this.options.profileDir, 'window-theme'),
+                palette.pageBackground,
+              ),
+            },
+          }),
       // The host stops the browser itself on these, after telling the player to end.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -177,6 +194,7 @@ export class Player {
         // Told by the living browser: a browser that died takes its pages along silently.
         byPerson = true;
       });
+      if (!headless) await fillScreen(session.cdp, this.log);
       this.current = session;
       for (const listener of this.launchedListeners) listener(session);
       // Up once the app's own document has committed: the service's page is the app's business.
@@ -206,6 +224,10 @@ export class Player {
     };
     const systemUserAgent = userAgent.replace('HeadlessChrome/', 'Chrome/');
     const userAgentSet = cdp.send('Emulation.setUserAgentOverride', { userAgent: systemUserAgent });
+    // The window shows the page background before the app's document has painted, not white.
+    const backgroundSet = cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: PAGE_BACKGROUND,
+    });
     this.log(`${product}, ${this.options.headless ? 'headless' : 'kiosk window'}`);
 
     const frames = new ServiceFrames(page);
@@ -221,7 +243,11 @@ export class Player {
     });
     const handle = (request: HostRequest): unknown => this.answer(request, context, router);
     // Independent steps go together: each is a round trip to the browser before the app may start.
-    const [bridge] = await Promise.all([AppPageBridge.attach(cdp, handle, this.log), userAgentSet]);
+    const [bridge] = await Promise.all([
+      AppPageBridge.attach(cdp, handle, this.log),
+      userAgentSet,
+      backgroundSet,
+    ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
     const key = Array.from(new Uint32Array(randomBytes(32).buffer));
@@ -284,6 +310,11 @@ export class Player {
         return this.settings.write(request.key, request.value ?? undefined).then(() => null);
     }
   }
+}
+
+function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const value = parseInt(hex.slice(1), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
 /** The service page reads the same user agent that its requests carry. */

@@ -10,6 +10,7 @@ const INPUTS = [
   'src',
   'modules',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -63,6 +64,7 @@ export async function webBuild(
     path.join(projectRoot, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--clear', '--output-dir', partial],
     { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+    log,
   );
   rmSync(folder, { recursive: true, force: true });
   renameSync(partial, folder);
@@ -76,8 +78,18 @@ export async function webBuild(
   return folder;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+/** How often a running build says where it is: a minute of silence looks like a hang. */
+const PROGRESS_EVERY_MS = 5000;
+
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
+    const startedAt = Date.now();
+    let lastLine = 'starting the bundler';
     const child = spawn(command, args, {
       cwd: projectRoot,
       env,
@@ -85,13 +97,30 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
     });
     let output = '';
     const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
+      const text = chunk.toString();
+      output = (output + text).slice(-20_000);
+      // The bundler's own lines (colours and progress bars taken out) tell the step it is at.
+      const lines = text
+        .replace(/\x1b\[[0-9;]*[A-Za-z]/g, '')
+        .split(/[\r\n]+/)
+        .map((line) => line.trim())
+        .filter((line) => /[a-z]{3}/i.test(line));
+      if (lines.length > 0) lastLine = lines[lines.length - 1]!.slice(0, 120);
     };
+    const progress = setInterval(() => {
+      log(`still building (${Math.round((Date.now() - startedAt) / 1000)} s): ${lastLine}`);
+    }, PROGRESS_EVERY_MS);
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`)),
-    );
+    child.on('error', (error) => {
+      clearInterval(progress);
+      reject(error);
+    });
+    child.on('close', (code) => {
+      clearInterval(progress);
+      if (code !== 0) return reject(new Error(`expo export failed (${code}):\n${output}`));
+      log(`built in ${Math.round((Date.now() - startedAt) / 1000)} s`);
+      resolve();
+    });
   });
 }

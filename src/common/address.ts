@@ -13,9 +13,18 @@ export function parseUrl(text: string): URL | undefined {
   }
 }
 
-/** Two texts that name the same address once parsed (a text that does not parse names none). */
+/** The address as the engine writes it: parsed, its host in lower case (the parser leaves case). */
+export function normalAddress(text: string): string | undefined {
+  const url = parseUrl(text);
+  if (!url) return undefined;
+  if (/[A-Z]/.test(url.hostname)) {
+    url.hostname = url.hostname.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  }
+  return url.href;
+}
+
+/** Two texts that name the same address (a text that does not parse names none). */
 export function sameAddress(a: string, b: string): boolean {
-  const first = parseUrl(a);
-  const second = parseUrl(b);
-  return first !== undefined && second !== undefined && first.href === second.href;
+  const first = normalAddress(a);
+  return first !== undefined && first === normalAddress(b);
 }

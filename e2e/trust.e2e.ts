@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+
+import { makeAuthority } from '../demo/certificate';
+import { appText, OFFLINE, road, showsCode, startRig, waitFor, type Rig } from './harness';
+
+jest.setTimeout(90_000);
+
+let rig: Rig | undefined;
+let scratch: string;
+const savedCertFile = process.env.SSL_CERT_FILE;
+beforeEach(() => (scratch = mkdtempSync(path.join(os.tmpdir(), 'brevano-trust-'))));
+afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+  rmSync(scratch, { recursive: true, force: true });
+  if (savedCertFile === undefined) delete process.env.SSL_CERT_FILE;
+  else process.env.SSL_CERT_FILE = savedCertFile;
+});
+
+/** A system CA bundle that holds the public roots and, when given, a company's authority. */
+function systemBundle(extra: string[]): void {
+  const file = path.join(scratch, 'ca-certificates.crt');
+  writeFileSync(file, [...tls.rootCertificates, ...extra].join('\n'));
+  process.env.SSL_CERT_FILE = file;
+}
+
+test(
+  "a service whose certificate a company's CA signed shows once the system trusts that CA",
+  road(
+    () => rig,
+    'private ca',
+    async () => {
+      const authority = await makeAuthority('Empresa CA');
+      systemBundle([authority.certificatePem]);
+      rig = await startRig('production', { issuer: authority });
+      await waitFor('the page', () => showsCode(rig!), 20_000);
+    },
+  ),
+);
+
+test(
+  'a certificate nobody trusts is the service failing, never the network',
+  road(
+    () => rig,
+    'untrusted ca',
+    async () => {
+      const authority = await makeAuthority('Desconocida CA');
+      systemBundle([]);
+      rig = await startRig('production', { issuer: authority });
+      await waitFor('the offline card', async () => {
+        const text = await appText(rig!.session());
+        return text.includes(OFFLINE) && text.includes('El servicio no responde');
+      });
+      expect(await appText(rig.session())).not.toContain('No hay red');
+      expect(rig.log.join('\n')).toMatch(/certificate/);
+    },
+  ),
+);

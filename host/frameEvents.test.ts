@@ -1,0 +1,75 @@
+import { EventEmitter } from 'node:events';
+
+import type { HostEvent } from '../src/common/hostProtocol';
+import { watchFrameEvents } from './frameEvents';
+import { ServiceFrames } from './serviceFrames';
+import { closeOpenedWindow } from './windows';
+
+function rig() {
+  const page = new EventEmitter() as EventEmitter & { mainFrame(): unknown };
+  const main = { parentFrame: () => null };
+  page.mainFrame = () => main;
+  let loaded!: () => void;
+  const service = {
+    parentFrame: () => main,
+    url: () => service.at,
+    at: 'https://screen.brevano.tv/tv',
+    isDetached: () => false,
+    waitForLoadState: () => new Promise<void>((resolve) => (loaded = resolve)),
+  };
+  const inner = { ...service, parentFrame: () => service };
+  const events: HostEvent[] = [];
+  const log: string[] = [];
+  watchFrameEvents(
+    page as never,
+    new ServiceFrames(page as never),
+    (e) => events.push(e),
+    (l) => log.push(l),
+  );
+  return { page, service, inner, events, log, load: () => loaded() };
+}
+
+const failed = (frame: unknown, errorText: string, navigation = true) => ({
+  frame: () => frame,
+  isNavigationRequest: () => navigation,
+  failure: () => ({ errorText }),
+  url: () => 'https://screen.brevano.tv/tv',
+});
+
+test("the service document's address, then its finished load; never the browser's error page", async () => {
+  const r = rig();
+  r.page.emit('framenavigated', r.inner);
+  r.page.emit('framenavigated', r.service);
+  r.load();
+  await new Promise((resolve) => setImmediate(resolve));
+  r.service.at = 'chrome-error://chromewebdata/';
+  r.page.emit('framenavigated', r.service);
+  expect(r.events).toEqual([
+    { kind: 'address', url: 'https://screen.brevano.tv/tv' },
+    { kind: 'pageDone', url: 'https://screen.brevano.tv/tv' },
+  ]);
+});
+
+test.each([
+  ['a refused connection', 'net::ERR_CONNECTION_REFUSED', true, [{ kind: 'loadError' }]],
+  ['a cancelled navigation', 'net::ERR_ABORTED', true, []],
+  ['a failed image', 'net::ERR_CONNECTION_REFUSED', false, []],
+])('%s of the service document', (_name, errorText, navigation, expected) => {
+  const r = rig();
+  r.page.emit('requestfailed', failed(r.service, errorText, navigation));
+  r.page.emit('requestfailed', failed(r.inner, errorText, navigation));
+  expect(r.events).toEqual(expected);
+});
+
+test('a window the page opened is closed, and its address offered once it has one', async () => {
+  const opened = {
+    at: 'about:blank',
+    url: () => opened.at,
+    waitForURL: async () => void (opened.at = 'https://screen.brevano.tv/tv/otra'),
+    close: jest.fn(async () => {}),
+  };
+  const events: HostEvent[] = [];
+  await closeOpenedWindow(opened as never, (event) => events.push(event));
+  expect(opened.close).toHaveBeenCalled();
+  expect(events).toEqual([{ kind: 'openWindow', url: 'https://screen.brevano.tv/tv/otra' }]);
+});
