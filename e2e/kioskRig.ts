@@ -133,7 +133,8 @@ export async function otherWindows(display: string, kioskTitle: RegExp): Promise
     if (w.x >= SCREEN.width || w.y >= SCREEN.height || w.x + w.width <= 0 || w.y + w.height <= 0) {
       continue;
     }
-    if (kioskTitle.test(w.name) && w.width === SCREEN.width && w.height === SCREEN.height) continue;
+    // Whether it covers the whole screen is for the screen's pixels to tell.
+    if (kioskTitle.test(w.name)) continue;
     if (await isViewable(display, w.id)) others.push(w);
   }
   return others;
@@ -244,6 +245,28 @@ export async function screenDifference(rig: KioskRig, name: string): Promise<num
     '8%',
     screenFile,
     pageFile,
+    'null:',
+  ]).catch((error: { stderr?: string }) => ({ stderr: error.stderr ?? '' }));
+  const count = Number.parseFloat(compared.stderr);
+  if (!Number.isFinite(count)) throw new Error(`compare said: ${compared.stderr}`);
+  return count;
+}
+
+/** How many pixels of the whole X screen are not of `colour` (a page's flat background). */
+export async function pixelsUnlike(rig: KioskRig, colour: string, name: string): Promise<number> {
+  const screenFile = path.join(rig.dir, `${name}-screen.png`);
+  await run('import', ['-display', rig.display.name, '-window', 'root', screenFile]);
+  const compared = await run('compare', [
+    '-metric',
+    'AE',
+    '-fuzz',
+    '4%',
+    screenFile,
+    '(',
+    '-size',
+    `${SCREEN.width}x${SCREEN.height}`,
+    `xc:${colour}`,
+    ')',
     'null:',
   ]).catch((error: { stderr?: string }) => ({ stderr: error.stderr ?? '' }));
   const count = Number.parseFloat(compared.stderr);

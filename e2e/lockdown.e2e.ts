@@ -1,7 +1,8 @@
-import type { IntrusiveAttempt } from '../demo/intrusivePages';
+import { INTRUSIVE_BACKGROUND, type IntrusiveAttempt } from '../demo/intrusivePages';
 import { BUILD_TIMEOUT_MS, appText, inApp, serviceFrame, waitFor } from './harness';
 import {
   otherWindows,
+  pixelsUnlike,
   screenDifference,
   SCREEN,
   showsIntrusivePage,
@@ -13,14 +14,15 @@ import {
 
 // Nothing but the page itself: a few pixels may differ where the two captures round a glyph.
 const MOST_PIXELS_THAT_MAY_DIFFER = (SCREEN.width * SCREEN.height) / 200;
-const KIOSK_TITLE = /- Chromium$/;
+// The app page's own title: any other window of the browser (a new one, a dialog) counts.
+const KIOSK_TITLE = /^Brevano Screen - Chromium$/;
 
 /** What the host logs when it has answered each page's attempt. */
 const ANSWERS: readonly [IntrusiveAttempt, RegExp][] = [
   ['file-input', /refused: a file chooser/],
-  ['open-file-picker', /refused: a file chooser|SecurityError/],
-  ['save-file-picker', /refused: a file chooser|SecurityError/],
-  ['directory-picker', /refused: a file chooser|SecurityError/],
+  ['open-file-picker', /refused: a file chooser/],
+  ['save-file-picker', /refused: a file chooser/],
+  ['directory-picker', /refused: a file chooser/],
   ['print', /refused: print/],
   ['download-link', /refused: a download of data:/],
   ['download-blob', /refused: a download of blob:/],
@@ -172,6 +174,10 @@ describe.each([
       await tapPage(rig!, '1', 3);
       await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
       expect(await inApp(rig!.session(), 'document.fullscreenElement === null')).toBe(true);
+      // The menu and the shade under it cover the page: a page still in fullscreen would hide them.
+      expect(await pixelsUnlike(rig!, INTRUSIVE_BACKGROUND, 'menu-over-page')).toBeGreaterThan(
+        (SCREEN.width * SCREEN.height) / 2,
+      );
       expect(await otherWindows(rig!.display.name, KIOSK_TITLE)).toEqual([]);
       expect(await screenDifference(rig!, 'fullscreen-menu')).toBeLessThan(
         MOST_PIXELS_THAT_MAY_DIFFER,

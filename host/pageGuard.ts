@@ -107,6 +107,16 @@ ${PERMISSION_CALLS.map(([owner, name, what]) => `  telling(${JSON.stringify(owne
       return apply(inner, this, args);
     };
   }
+  // The file system's pickers: refused by the browser in a frame of another site, and taken
+  // over by the host in the app's own page.
+  for (const name of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker']) {
+    const inner = window[name];
+    if (typeof inner !== 'function') continue;
+    window[name] = { [name](...args) {
+      report('a file chooser');
+      return apply(inner, window, args);
+    } }[name];
+  }
   const print = window.print;
   window.print = function print_() {
     report('print');
