@@ -1,5 +1,5 @@
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,6 +9,7 @@ import { demoRoute } from '../host/main';
 import { Player, type Session } from '../host/player';
 import { serveStatic, type StaticServer } from '../host/staticServer';
 import { startDemoService, type DemoService } from '../demo/service';
+import { projectRoot } from '../host/webBuild';
 import { buildFor, inApp, serviceFrame, waitFor } from './harness';
 
 const run = promisify(execFile);
@@ -272,4 +273,13 @@ export async function pixelsUnlike(rig: KioskRig, colour: string, name: string):
   const count = Number.parseFloat(compared.stderr);
   if (!Number.isFinite(count)) throw new Error(`compare said: ${compared.stderr}`);
   return count;
+}
+
+/** A capture of the whole X screen kept after the road, for a person to look at. */
+export async function keepScreen(rig: KioskRig, name: string): Promise<string> {
+  const dir = path.join(projectRoot, 'dist', 'e2e-failures');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `kiosk-${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
+  await run('import', ['-display', rig.display.name, '-window', 'root', file]).catch(() => {});
+  return file;
 }

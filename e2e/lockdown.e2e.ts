@@ -6,6 +6,7 @@ import {
   screenDifference,
   SCREEN,
   showsIntrusivePage,
+  keepScreen,
   startKioskRig,
   stillBeating,
   xInput,
@@ -102,9 +103,10 @@ describe.each([
   ['on a bare X screen', false],
 ])('the kiosk window %s', (_name, windowManager) => {
   let rig: KioskRig | undefined;
-  const failed = (error: unknown, from: number): never => {
-    if (error instanceof Error) {
-      error.message += `\nscreens in ${rig?.dir}\nthe host said:\n${rig ? logSince(rig, from) : ''}`;
+  const failed = async (error: unknown, from: number, name: string): Promise<never> => {
+    if (error instanceof Error && rig) {
+      const file = await keepScreen(rig, `${windowManager ? 'wm' : 'bare'}-${name}`);
+      error.message += `\nthe screen: ${file}\nthe host said:\n${logSince(rig, from)}`;
     }
     throw error;
   };
@@ -126,7 +128,7 @@ describe.each([
         await waitFor(`the host to answer ${attempt}`, () => answer.test(logSince(rig!, from)));
         await showsOnlyThePage(rig!, attempt);
       } catch (error) {
-        failed(error, from);
+        await failed(error, from, attempt);
       }
     },
     60_000,
@@ -159,7 +161,7 @@ describe.each([
       }
       expect(rig!.player.launchCount).toBe(1);
     } catch (error) {
-      failed(error, from);
+      await failed(error, from, 'keys');
     }
   }, 120_000);
 
@@ -188,7 +190,7 @@ describe.each([
         async () => !(await appText(rig!.session())).includes('Recargar'),
       );
     } catch (error) {
-      failed(error, from);
+      await failed(error, from, 'fullscreen-menu');
     }
   }, 60_000);
 });

@@ -13,6 +13,9 @@ export const LOCKED_PREFERENCES = {
   download_restrictions: 3,
   // No window for a private profile.
   incognito: { mode_availability: 1 },
+  // No offer to translate the service's page: its bubble would sit over the screen and take the
+  // keyboard's focus.
+  translate: { enabled: false },
 } as const;
 
 type Json = { [key: string]: unknown };
