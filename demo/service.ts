@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { type Authority, makeServerCertificate } from './certificate';
+import { FOREIGN_HOST, type HostileAttack, hostilePage, isHostileAttack } from './hostilePage';
 import { INTRUSIVE_ATTEMPTS, intrusivePage, type IntrusiveAttempt } from './intrusivePages';
 import { displayPage, notFoundPage, otherPage, proxyErrorPage } from './pages';
 import { newPairingCode } from './pairingCode';
@@ -31,6 +32,8 @@ export type DemoMode =
   | { readonly kind: 'frozen' }
   /** The pages are served as always; what they load besides (their image) never gets an answer. */
   | { readonly kind: 'stalledImage' }
+  /** /tv is a page that tries one way off the domain or at the player (see hostilePage.ts). */
+  | { readonly kind: 'hostile'; readonly attack: HostileAttack }
   /** /tv is served with a page that tries to put something of the browser's over the screen. */
   | { readonly kind: 'intrusive'; readonly attempt: IntrusiveAttempt };
 
@@ -94,6 +97,9 @@ function checkedMode(mode: DemoMode): DemoMode {
     case 'frozen':
     case 'stalledImage':
       return { kind: mode.kind };
+    case 'hostile':
+      if (!isHostileAttack(mode.attack)) throw new RangeError(`no such attack: ${mode.attack}`);
+      return { kind: 'hostile', attack: mode.attack };
     case 'status':
       if (!Number.isInteger(mode.code) || mode.code < 400 || mode.code > 599) {
         throw new RangeError(`an error page needs a status from 400 to 599, not ${mode.code}`);
@@ -305,7 +311,12 @@ class LoopbackDemoService implements DemoService {
       return;
     }
     const path = url.pathname;
-    if (path === '/tv' || path === '/tv/') {
+    if (mode.kind === 'hostile' && path === '/tv/salta') {
+      res.writeHead(302, { Location: `https://${FOREIGN_HOST}/robado` });
+      res.end();
+    } else if (mode.kind === 'hostile' && (path === '/tv' || path === '/tv/')) {
+      sendDocument(res, 200, hostilePage(mode.attack));
+    } else if (path === '/tv' || path === '/tv/') {
       if (url.searchParams.has('cambiar')) this.currentCode = newPairingCode(this.currentCode);
       if (mode.kind === 'intrusive') return sendDocument(res, 200, intrusivePage(mode.attempt));
       sendDocument(

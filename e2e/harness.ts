@@ -70,6 +70,8 @@ export interface RigOptions {
   readonly issuer?: Authority;
   /** The browser the player starts instead of Chromium itself. */
   readonly executablePath?: string;
+  /** Other sites' names, led to the demo too, so that a request to them is seen there. */
+  readonly foreignNames?: readonly string[];
 }
 
 /** A demo service, the app's export served on loopback and a headless player in front of them. */
@@ -86,6 +88,12 @@ export async function startRig(variant: Variant, options: RigOptions = {}): Prom
   const mappings = [
     ...route.mappings,
     { pattern: '*.brevano-pruebas.test', fromPort: 443, toHost: '127.0.0.1', toPort: demo.port },
+    ...(options.foreignNames ?? []).map((pattern) => ({
+      pattern,
+      fromPort: 443,
+      toHost: '127.0.0.1',
+      toPort: demo.port,
+    })),
   ];
   const lines: string[] = [];
   const makePlayer = () => {

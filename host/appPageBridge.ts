@@ -18,37 +18,52 @@ export type RequestHandler = (request: HostRequest) => Promise<unknown> | unknow
  * browser automation refuses every call to a page once any of its frames crashed, although the
  * app's page is alive and is the one that heals it.
  *
- * Only the app page's own main world may call: a binding call from any other context (the
- * service's frame runs in another process and never sees this binding) is dropped.
+ * Only the app's own document may call, and only it is called: its main world, in the app's
+ * origin, while the page shows the app's address. A document the service's page put in its place
+ * (a `blob:`, an `about:blank`, a history step) neither reaches the host nor is asked anything.
  */
 export class AppPageBridge {
   private mainContextId: number | undefined;
   private mainFrameId: string | undefined;
+  private mainFrameUrl = '';
 
   private constructor(
     private readonly session: CDPSession,
+    private readonly appUrl: string,
     private readonly handle: RequestHandler,
     private readonly log: (line: string) => void,
   ) {}
 
   static async attach(
     session: CDPSession,
+    appUrl: string,
     handle: RequestHandler,
     log: (line: string) => void = () => {},
   ): Promise<AppPageBridge> {
-    const bridge = new AppPageBridge(session, handle, log);
+    const bridge = new AppPageBridge(session, appUrl, handle, log);
+    const appOrigin = new URL(appUrl).origin;
     const { frameTree } = (await session.send('Page.getFrameTree')) as {
-      frameTree: { frame: { id: string } };
+      frameTree: { frame: { id: string; url: string } };
     };
     bridge.mainFrameId = frameTree.frame.id;
+    bridge.mainFrameUrl = frameTree.frame.url;
+    session.on('Page.frameNavigated', ({ frame }: { frame: { id: string; url: string } }) => {
+      if (frame.id === bridge.mainFrameId) bridge.mainFrameUrl = frame.url;
+    });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault && aux.frameId === bridge.mainFrameId) bridge.mainContextId = context.id;
+      if (aux?.isDefault && aux.frameId === bridge.mainFrameId) {
+        bridge.mainContextId = context.origin === appOrigin ? context.id : undefined;
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === bridge.mainContextId) bridge.mainContextId = undefined;
     });
     session.on('Runtime.executionContextsCleared', () => {
       bridge.mainContextId = undefined;
     });
     session.on('Runtime.bindingCalled', (event) => bridge.onCall(event));
+    await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: HOST_BINDING });
     return bridge;
@@ -60,27 +75,26 @@ export class AppPageBridge {
    * instead of keeping a new script for every delivery.
    */
   async deliver(event: HostEvent): Promise<unknown> {
+    const contextId = this.appContext();
+    // No app there to ask: whatever the question, the answer is no.
+    if (contextId === undefined) return undefined;
     const answer = (await this.session.send('Runtime.callFunctionOn', {
       functionDeclaration: DELIVER,
       arguments: [{ value: event }],
       returnByValue: true,
-      ...(this.mainContextId !== undefined
-        ? { executionContextId: this.mainContextId }
-        : { objectId: await this.globalObject() }),
+      executionContextId: contextId,
     })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
     return answer.exceptionDetails ? undefined : answer.result?.value;
   }
 
-  private async globalObject(): Promise<string> {
-    const { result } = (await this.session.send('Runtime.evaluate', {
-      expression: 'globalThis',
-    })) as { result: { objectId: string } };
-    return result.objectId;
+  /** The app's own document's main world, while the page shows the app. */
+  private appContext(): number | undefined {
+    return this.mainFrameUrl.startsWith(this.appUrl) ? this.mainContextId : undefined;
   }
 
   private onCall(event: { name: string; payload: string; executionContextId: number }): void {
     if (event.name !== HOST_BINDING) return;
-    if (this.mainContextId !== undefined && event.executionContextId !== this.mainContextId) {
+    if (event.executionContextId !== this.appContext()) {
       this.log('a binding call from outside the app page was dropped');
       return;
     }

@@ -11,10 +11,16 @@ function world() {
     mainFrame(): unknown;
     close(): Promise<void>;
   };
-  const frame = (parent: unknown, owner: unknown = page) => ({
-    parentFrame: () => parent,
-    page: () => owner,
-  });
+  const frame = (parent: unknown, owner: unknown = page) => {
+    const made = {
+      parentFrame: () => parent,
+      page: () => owner,
+      shown: 'about:blank',
+      url: () => made.shown,
+      goto: jest.fn(async (_url: string, _options?: unknown) => null),
+    };
+    return made;
+  };
   const main = frame(null);
   page.mainFrame = () => main;
   const service = frame(main);
@@ -51,7 +57,13 @@ function routeFor(req: ReturnType<typeof request>) {
 
 const APP = 'http://127.0.0.1:47380/';
 
-function rig(policy: (url: string) => boolean = () => false, fail?: Error) {
+type Answer = { status: number; headers: Record<string, string> };
+
+function rig(
+  policy: (url: string) => boolean = () => false,
+  fail?: Error,
+  answers: Record<string, Answer> = {},
+) {
   const w = world();
   const events: HostEvent[] = [];
   const log: string[] = [];
@@ -63,6 +75,7 @@ function rig(policy: (url: string) => boolean = () => false, fail?: Error) {
     fetchDocument: async (url, _method, headers) => {
       fetched.push({ url, headers });
       if (fail) throw fail;
+      if (answers[url]) return { ...answers[url]!, body: Buffer.alloc(0) };
       return {
         status: 200,
         headers: { 'x-frame-options': 'DENY', 'content-type': 'text/html' },
@@ -146,4 +159,68 @@ test('a request of a window the page opened is answered empty, the window closed
   expect(route.fulfill).toHaveBeenCalledWith({ status: 204 });
   expect(r.popupPage.close).toHaveBeenCalled();
   expect(r.events).toEqual([{ kind: 'openWindow', url: 'https://screen.brevano.tv/tv/otra' }]);
+});
+
+const onDomain = (url: string) => new URL(url).hostname.endsWith('brevano.tv');
+const redirect = (location: string): Answer => ({ status: 302, headers: { location } });
+
+test("a redirect the policy allows becomes the frame's next load, with the app's headers", async () => {
+  const r = rig(onDomain, undefined, {
+    'https://screen.brevano.tv/tv': redirect('/tv/'),
+  });
+  r.router.expectLoad('https://screen.brevano.tv/tv', {
+    'X-Tunnel-Skip-AntiPhishing-Page': 'true',
+  });
+  const first = await r.run(request(r.service, 'https://screen.brevano.tv/tv'));
+  expect(first.fulfill).toHaveBeenCalledWith({ status: 204 });
+  expect(r.service.goto).toHaveBeenCalledWith('https://screen.brevano.tv/tv/', {
+    waitUntil: 'commit',
+  });
+  await r.run(request(r.service, 'https://screen.brevano.tv/tv/'));
+  expect(r.fetched[1]).toEqual({
+    url: 'https://screen.brevano.tv/tv/',
+    headers: { 'user-agent': 'Chrome', 'X-Tunnel-Skip-AntiPhishing-Page': 'true' },
+  });
+  expect(r.events.filter((e) => e.kind === 'shouldNavigate')).toEqual([
+    { kind: 'shouldNavigate', url: 'https://screen.brevano.tv/tv/' },
+  ]);
+});
+
+test.each([
+  [
+    'a page shown',
+    'https://screen.brevano.tv/tv',
+    { kind: 'pageDone', url: 'https://screen.brevano.tv/tv' },
+  ],
+  ['no page yet', 'about:blank', { kind: 'loadError' }],
+])(
+  'a redirect the policy refuses, with %s: the frame stays, nothing goes there',
+  async (_n, shown, told) => {
+    const r = rig(onDomain, undefined, {
+      'https://screen.brevano.tv/tv/salta': redirect('https://evil.example/robado'),
+    });
+    r.service.shown = shown;
+    const route = await r.run(request(r.service, 'https://screen.brevano.tv/tv/salta'));
+    expect(route.fulfill).toHaveBeenCalledWith({ status: 204 });
+    expect(r.service.goto).not.toHaveBeenCalled();
+    expect(r.fetched.map((f) => f.url)).toEqual(['https://screen.brevano.tv/tv/salta']);
+    expect(r.events.at(-1)).toEqual(told);
+    expect(r.log).toContain(
+      'blocked redirect: https://screen.brevano.tv/tv/salta → https://evil.example/robado',
+    );
+  },
+);
+
+test('a redirect loop ends after as many hops as a browser follows, as a failed load', async () => {
+  const r = rig(onDomain, undefined, {
+    'https://screen.brevano.tv/a': redirect('/b'),
+    'https://screen.brevano.tv/b': redirect('/a'),
+  });
+  let url = 'https://screen.brevano.tv/a';
+  for (let hop = 0; hop <= 20; hop++) {
+    await r.run(request(r.service, url));
+    url = url.endsWith('/a') ? 'https://screen.brevano.tv/b' : 'https://screen.brevano.tv/a';
+  }
+  expect(r.service.goto).toHaveBeenCalledTimes(20);
+  expect(r.events.at(-1)).toEqual({ kind: 'loadError' });
 });

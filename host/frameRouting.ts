@@ -33,6 +33,8 @@ export interface FrameRouterOptions {
 export class FrameRouter {
   private userAgent: string | undefined;
   private pendingLoad: { url: string; headers: Readonly<Record<string, string>> } | undefined;
+  /** The next hop of a redirect the policy allowed: the frame goes there in a load of its own. */
+  private nextHop: RedirectHop | undefined;
 
   constructor(private readonly options: FrameRouterOptions) {}
 
@@ -69,9 +71,15 @@ export class FrameRouter {
     }
     const url = request.url();
     const own = this.pendingLoad;
+    const hop = this.nextHop;
+    // The app's load, and each hop of it, carries the load's headers.
+    let load: RedirectHop = { url, headers: {}, hops: 0 };
     if (own && sameAddress(own.url, url)) {
-      Object.assign(headers, own.headers);
+      load = { url, headers: own.headers, hops: 0 };
       this.pendingLoad = undefined;
+    } else if (hop && sameAddress(hop.url, url)) {
+      load = hop;
+      this.nextHop = undefined;
     } else if ((await deliver({ kind: 'shouldNavigate', url })) !== true) {
       log(`blocked: ${url}`);
       return route.fulfill({ status: 204 });
@@ -79,13 +87,16 @@ export class FrameRouter {
       // The page's own navigation: the app watches it until it finishes or fails.
       void deliver({ kind: 'loadStart', url });
     }
-    await this.serveDocument(route, request, headers);
+    Object.assign(headers, load.headers);
+    await this.serveDocument(route, request, headers, frame, load);
   }
 
   private async serveDocument(
     route: Route,
     request: Request,
     headers: Record<string, string>,
+    frame: Frame,
+    load: RedirectHop,
   ): Promise<void> {
     const url = request.url();
     try {
@@ -95,6 +106,8 @@ export class FrameRouter {
         withoutPseudo(headers),
         request.postDataBuffer(),
       );
+      const location = REDIRECTS.has(answer.status) ? answer.headers.location : undefined;
+      if (location !== undefined) return await this.redirect(route, frame, load, location);
       void this.options.deliver({ kind: 'httpStatus', url, status: answer.status });
       await route.fulfill({
         status: answer.status,
@@ -107,7 +120,56 @@ export class FrameRouter {
       await route.abort(code).catch(() => {});
     }
   }
+
+  /**
+   * A redirect is decided here, hop by hop: a browser given the redirect would follow it without
+   * asking anyone. A hop the policy refuses ends the navigation (the frame stays on its page); one
+   * it allows becomes a load of the frame's own, whose answer is decided the same way.
+   */
+  private async redirect(
+    route: Route,
+    frame: Frame,
+    load: RedirectHop,
+    location: string,
+  ): Promise<void> {
+    const from = load.url;
+    const { deliver, log } = this.options;
+    await route.fulfill({ status: 204 });
+    let to: string;
+    try {
+      to = new URL(location, from).href;
+    } catch {
+      log(`a redirect to no address was dropped: ${from}`);
+      return;
+    }
+    if (load.hops >= MAX_REDIRECTS) {
+      log(`too many redirects: ${from}`);
+      void deliver({ kind: 'loadError' });
+      return;
+    }
+    if ((await deliver({ kind: 'shouldNavigate', url: to })) !== true) {
+      log(`blocked redirect: ${from} → ${to}`);
+      // The frame stays on the page it shows; a frame that shows none has failed its load.
+      const shown = frame.url();
+      void deliver(
+        /^https?:/.test(shown) ? { kind: 'pageDone', url: shown } : { kind: 'loadError' },
+      );
+      return;
+    }
+    this.nextHop = { url: to, headers: load.headers, hops: load.hops + 1 };
+    frame.goto(to, { waitUntil: 'commit' }).catch(() => {});
+  }
 }
+
+interface RedirectHop {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly hops: number;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** As many as a browser follows. */
+const MAX_REDIRECTS = 20;
 
 function withoutPseudo(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};

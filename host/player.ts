@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { HostEvent, HostRequest } from '../src/common/hostProtocol';
 import { palette } from '../src/common/palette';
 import { AppPageBridge } from './appPageBridge';
+import { guardAppPage } from './appPageGuard';
 import { watchCrashes } from './crashWatch';
 import { watchFrameEvents } from './frameEvents';
 import { FRAME_BINDING, FrameReportCheck, frameScript } from './frameReports';
@@ -244,7 +245,7 @@ export class Player {
     const handle = (request: HostRequest): unknown => this.answer(request, context, router);
     // Independent steps go together: each is a round trip to the browser before the app may start.
     const [bridge] = await Promise.all([
-      AppPageBridge.attach(cdp, handle, this.log),
+      AppPageBridge.attach(cdp, this.options.appUrl, handle, this.log),
       userAgentSet,
       backgroundSet,
     ]);
@@ -275,6 +276,7 @@ export class Player {
     });
 
     await Promise.all([
+      guardAppPage(cdp, this.options.appUrl, this.log),
       frameReports,
       context.addInitScript(frameScript(key)),
       routed,

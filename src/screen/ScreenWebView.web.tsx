@@ -54,6 +54,7 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
           src={frame.uri}
           title="Brevano"
           allow={state.autoplay ? 'autoplay; fullscreen; encrypted-media' : 'fullscreen'}
+          sandbox={FRAME_SANDBOX}
           style={frameStyle}
           data-testid="service-frame"
         />
@@ -89,6 +90,14 @@ function wireHostReports(model: WebViewModel): () => void {
     for (const stop of off) stop();
   };
 }
+
+/**
+ * What a display page needs (its scripts, its own origin's storage, forms) and nothing that
+ * reaches past its frame: no navigation of the app page (`top.location`, a link with
+ * target=_top) and no new windows, which would load their address before anyone could refuse it.
+ * Fullscreen and autoplay come from `allow`.
+ */
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 function report(error: unknown): void {
   console.error('[brevano-screen]', error);

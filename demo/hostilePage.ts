@@ -1,0 +1,53 @@
+/**
+ * A display page that turns on the player: served at /tv in the demo's hostile mode, it tries
+ * one way per load to get off the service's domain or at the player, so that the end-to-end
+ * roads can show each one stopped. The page says what it tried in #intento and, where a way
+ * needs a person's tap, waits for one on #cebo.
+ */
+
+/** Where the hostile page tries to send the screen: mapped to the demo, so a request is seen. */
+export const FOREIGN_HOST = 'evil.example';
+const FOREIGN = `https://${FOREIGN_HOST}/robado`;
+
+export const HOSTILE_ATTACKS = {
+  /** A new window with no gesture at all. */
+  windowOpen: `window.open(${JSON.stringify(FOREIGN)});`,
+  /** A link that opens a new window, followed on a tap. */
+  blankLink: `bait(() => {}, ${JSON.stringify(`<a id="cebo" href="${FOREIGN}" target="_blank">tocá</a>`)});`,
+  /** A window opened on a script address that goes elsewhere. */
+  javascriptWindow: `window.open("javascript:location.href=${JSON.stringify(FOREIGN).replace(/"/g, "'")}");`,
+  /** An address of the service's own that the server answers with a redirect to another site. */
+  serverRedirect: `location.href = '/tv/salta';`,
+  /** The app page replaced by a document of the service's own origin, after a tap. */
+  topBlob: `bait(() => { top.location = URL.createObjectURL(new Blob(['<p id="tomado">tomado</p>'], { type: 'text/html' })); });`,
+  /** The app page sent to a blank page, after a tap. */
+  topBlank: `bait(() => { top.location = 'about:blank'; });`,
+  /** The app page's history walked back to the browser's first page, with no gesture. */
+  historyBack: `setTimeout(() => history.go(-(history.length - 1)), 300);`,
+} as const;
+
+export type HostileAttack = keyof typeof HOSTILE_ATTACKS;
+
+export function isHostileAttack(name: unknown): name is HostileAttack {
+  return typeof name === 'string' && Object.hasOwn(HOSTILE_ATTACKS, name);
+}
+
+export function hostilePage(attack: HostileAttack): string {
+  return `<!DOCTYPE html>
+<html lang="es"><head><meta charset="utf-8"><title>Pantalla hostil</title>
+<style>body{margin:0;font:24px sans-serif;background:#222;color:#eee}#cebo{display:block;padding:80px;background:#933;color:#fff}</style>
+</head><body>
+<h1 id="hostil">Pantalla hostil</h1>
+<div id="intento">${attack}</div>
+<script>
+  // Puts a bait on the page; a tap on it runs the attack with the tap's activation.
+  function bait(run, html) {
+    const holder = document.createElement('div');
+    holder.innerHTML = html || '<button id="cebo" type="button">tocá</button>';
+    document.body.appendChild(holder);
+    document.getElementById('cebo').addEventListener('click', run);
+  }
+  ${HOSTILE_ATTACKS[attack]}
+</script>
+</body></html>`;
+}
