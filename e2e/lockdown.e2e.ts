@@ -18,22 +18,30 @@ const MOST_PIXELS_THAT_MAY_DIFFER = (SCREEN.width * SCREEN.height) / 200;
 // The app page's own title: any other window of the browser (a new one, a dialog) counts.
 const KIOSK_TITLE = /^Brevano Screen - Chromium$/;
 
-/** What the host logs when it has answered each page's attempt. */
-const ANSWERS: readonly [IntrusiveAttempt, RegExp][] = [
-  ['file-input', /refused: a file chooser/],
-  ['open-file-picker', /refused: a file chooser/],
-  ['save-file-picker', /refused: a file chooser/],
-  ['directory-picker', /refused: a file chooser/],
-  ['print', /refused: print/],
-  ['download-link', /refused: a download of data:/],
-  ['download-blob', /refused: a download of blob:/],
-  ['download-attachment', /refused: a download of https:\/\/screen\.brevano\.tv\/adjunto/],
-  ['alert', /dismissed: an alert/],
-  ['confirm', /dismissed: a confirm dialog/],
-  ['prompt', /dismissed: a prompt dialog/],
-  ['beforeunload', /dismissed: a "leave this page\?" dialog/],
-  ['permissions', /refused: camera or microphone/],
-  ['fullscreen', /refused: fullscreen/],
+/**
+ * How each attempt shows that the player has answered it: what the host logs, or for a "leave
+ * this page?" dialog, which a sandboxed frame never gets to show, that the page did leave.
+ */
+const ANSWERS: readonly [IntrusiveAttempt, (log: string, rig: KioskRig) => boolean][] = [
+  ['file-input', (log) => /refused: a file chooser/.test(log)],
+  ['open-file-picker', (log) => /refused: a file chooser/.test(log)],
+  ['save-file-picker', (log) => /refused: a file chooser/.test(log)],
+  ['directory-picker', (log) => /refused: a file chooser/.test(log)],
+  ['print', (log) => /refused: print/.test(log)],
+  ['download-link', (log) => /refused: a download/.test(log)],
+  ['download-blob', (log) => /refused: a download/.test(log)],
+  ['download-attachment', (log) => /refused: a download/.test(log)],
+  ['alert', (log) => /(dismissed|refused): an alert/.test(log)],
+  ['confirm', (log) => /(dismissed|refused): a confirm dialog/.test(log)],
+  ['prompt', (log) => /(dismissed|refused): a prompt dialog/.test(log)],
+  [
+    'beforeunload',
+    (log, rig) =>
+      /dismissed: a "leave this page\?" dialog/.test(log) ||
+      rig.demo.requests.some((r) => r.path.startsWith('/tv?intento=')),
+  ],
+  ['permissions', (log) => /refused: camera or microphone/.test(log)],
+  ['fullscreen', (log) => /refused: fullscreen/.test(log)],
 ];
 
 const SHORTCUTS = [
@@ -120,12 +128,14 @@ describe.each([
 
   test.each(ANSWERS)(
     'a page that tries %s shows nothing over the screen',
-    async (attempt, answer) => {
+    async (attempt, answered) => {
       const from = rig!.log.length;
       try {
         await showAttempt(rig!, attempt);
         await tapPage(rig!);
-        await waitFor(`the host to answer ${attempt}`, () => answer.test(logSince(rig!, from)));
+        await waitFor(`the player to answer ${attempt}`, () =>
+          answered(logSince(rig!, from), rig!),
+        );
         await showsOnlyThePage(rig!, attempt);
       } catch (error) {
         await failed(error, from, attempt);

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 
 import { pageGuardScript, REFUSAL_BINDING } from './pageGuard';
-import { RefusalLog } from './refusals';
+import { RefusalLog, refusalIn } from './refusals';
 
 /**
  * Switches for the player's Chromium: a permission the page asks for is refused without a
@@ -54,6 +54,13 @@ export async function lockDown(
     const type = dialog.type();
     refusals.refused(DIALOG_NAMES[type] ?? `a ${type} dialog`, 'dismissed');
     void (type === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => {});
+  });
+  // What the browser refused by itself, as it tells the page (a page can write the same words:
+  // then the log has a line too many, never one too few).
+  page.on('console', (message) => {
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    const what = refusalIn(message.text());
+    if (what) refusals.refused(what);
   });
   // With a listener the browser shows no chooser (pickers of the file system API included);
   // the element is told that nothing was chosen.

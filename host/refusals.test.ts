@@ -1,4 +1,4 @@
-import { RefusalLog } from './refusals';
+import { RefusalLog, refusalIn } from './refusals';
 
 describe('the refusal log', () => {
   let now: number;
@@ -36,5 +36,35 @@ describe('the refusal log', () => {
     refusals.refused('print');
     refusals.refused('a file chooser');
     expect(lines).toEqual(['refused: print', 'refused: a file chooser']);
+  });
+});
+
+describe('what the browser says it refused', () => {
+  test.each([
+    [
+      "Ignored call to 'alert()'. The document is sandboxed, and the 'allow-modals' keyword is not set.",
+      'an alert',
+    ],
+    [
+      "Ignored call to 'confirm()'. The document is sandboxed, and the 'allow-modals' keyword is not set.",
+      'a confirm dialog',
+    ],
+    [
+      "Ignored call to 'prompt()'. The document is sandboxed, and the 'allow-modals' keyword is not set.",
+      'a prompt dialog',
+    ],
+    [
+      "Ignored call to 'print()'. The document is sandboxed, and the 'allow-modals' keyword is not set.",
+      undefined,
+    ],
+    [
+      'Download is disallowed. The frame initiating or instantiating the download is sandboxed, but the flag ‘allow-downloads’ is not set. See https://www.chromestatus.com/feature/5706745674465280 for more details.',
+      'a download',
+    ],
+    ['File chooser dialog can only be shown with a user activation.', 'a file chooser'],
+    ['Failed to load resource: the server responded with a status of 404 (Not Found)', undefined],
+    ['Uncaught ReferenceError: alert is not defined', undefined],
+  ])('%s', (text, what) => {
+    expect(refusalIn(text)).toBe(what);
   });
 });

@@ -24,3 +24,30 @@ export class RefusalLog {
     this.log(`${answer}: ${what}${more}`);
   }
 }
+
+const SANDBOX_CALLS: Record<string, string> = {
+  alert: 'an alert',
+  confirm: 'a confirm dialog',
+  prompt: 'a prompt dialog',
+};
+
+/**
+ * What the browser refused by itself, from what it says on the page's console: the service's
+ * frame is sandboxed (no dialogs, no downloads), and a chooser needs a tap. `undefined` for
+ * anything else. Print is reported by the page's guard, as the page asks, so not here.
+ */
+export function refusalIn(consoleText: string): string | undefined {
+  const call = /^Ignored call to '(\w+)\(\)'\. The document is sandboxed/.exec(consoleText);
+  if (call) return SANDBOX_CALLS[call[1]!];
+  if (
+    /^Download is disallowed\. The frame initiating or instantiating the download is sandboxed/.test(
+      consoleText,
+    )
+  ) {
+    return 'a download';
+  }
+  if (/^File chooser dialog can only be shown with a user activation/.test(consoleText)) {
+    return 'a file chooser';
+  }
+  return undefined;
+}
