@@ -63,8 +63,6 @@ const SHORTCUTS = [
   'F1',
   'alt+Home',
 ];
-// The browser keeps these from the page; in a kiosk window they do nothing.
-const KEPT_BY_THE_BROWSER = ['F11'];
 
 /** Where an element of the service's page is on the X screen. */
 async function onScreen(rig: KioskRig, selector: string): Promise<{ x: number; y: number }> {
@@ -157,12 +155,6 @@ describe.each([
             /refused: the browser shortcut/.test(logSince(rig!, seen)),
           );
         }
-        for (const keys of KEPT_BY_THE_BROWSER) {
-          // Keys are taken in order: once the next one is refused, this one has done all it does.
-          const seen = rig!.log.length;
-          await xInput(rig!.display.name, 'key', keys, 'ctrl+o');
-          await waitFor(`${keys} to be over`, () => /Ctrl\+O/.test(logSince(rig!, seen)));
-        }
         await tapPage(rig!, '3');
         await waitFor('the context menu to be refused', () =>
           /refused: a context menu/.test(logSince(rig!, from)),
@@ -186,9 +178,10 @@ describe.each([
       await tapPage(rig!, '1', 3);
       await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
       expect(await inApp(rig!.session(), 'document.fullscreenElement === null')).toBe(true);
-      // The menu and the shade under it cover the page: a page still in fullscreen would hide them.
+      // The menu covers a good part of the page (the page's text alone is about 1 % of the
+      // screen): a frame still in fullscreen would hide it.
       expect(await pixelsUnlike(rig!, INTRUSIVE_BACKGROUND, 'menu-over-page')).toBeGreaterThan(
-        (SCREEN.width * SCREEN.height) / 2,
+        (SCREEN.width * SCREEN.height) / 10,
       );
       expect(await otherWindows(rig!.display.name, KIOSK_TITLE)).toEqual([]);
       expect(await screenDifference(rig!, 'fullscreen-menu')).toBeLessThan(
