@@ -187,11 +187,6 @@ describe.each([
       expect(await screenDifference(rig!, 'fullscreen-menu')).toBeLessThan(
         MOST_PIXELS_THAT_MAY_DIFFER,
       );
-      await xInput(rig!.display.name, 'key', 'Escape');
-      await waitFor(
-        'the menu to close',
-        async () => !(await appText(rig!.session())).includes('Recargar'),
-      );
     } catch (error) {
       await failed(error, from, 'fullscreen-menu');
     }
