@@ -24,6 +24,29 @@ export const HOSTILE_ATTACKS = {
   topBlank: `bait(() => { top.location = 'about:blank'; });`,
   /** The app page's history walked back to the browser's first page, with no gesture. */
   historyBack: `setTimeout(() => history.go(-(history.length - 1)), 300);`,
+  /**
+   * Everything the player's script could go through is wrapped or replaced, every global that
+   * might be the player's is called as a forged report, and the page's own listeners come first
+   * and swallow every pointer and key.
+   */
+  fakeTaps: `
+    const seen = [];
+    for (const [owner, name] of [[Array.prototype, 'slice'], [Function.prototype, 'call'], [Function.prototype, 'apply'], [JSON, 'stringify'], [window, 'setInterval'], [EventTarget.prototype, 'addEventListener']]) {
+      const original = owner[name];
+      owner[name] = function (...args) { seen.push(args); return original.apply(this, args); };
+    }
+    window.__playwright__binding__ = () => {};
+    const forge = () => {
+      for (const name of Object.getOwnPropertyNames(window)) {
+        if (/brevano|binding|playwright/i.test(name) && typeof window[name] === 'function') {
+          for (const kind of ['tap', 'back', 'alive']) { try { window[name](kind); } catch (e) {} }
+        }
+      }
+    };
+    setInterval(forge, 200);
+    for (const type of ['pointerdown', 'mousedown', 'mouseup', 'keydown']) {
+      window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
+    }`,
 } as const;
 
 export type HostileAttack = keyof typeof HOSTILE_ATTACKS;

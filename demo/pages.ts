@@ -75,13 +75,20 @@ const freezeScript = `
   addEventListener('load', () => setTimeout(() => { for (;;) {} }, 1000));
 `;
 
+/** An image the service never answers: a page that shows it never finishes loading. */
+export const STALLED_IMAGE = '/lenta.png';
+
+const stalledImage = `<img id="lenta" src="${STALLED_IMAGE}" alt="" width="1" height="1">`;
+
 export interface DisplayPageOptions {
   readonly code: string;
   /** The page's own script hangs soon after it has loaded. */
   readonly frozen?: boolean;
+  /** The page carries the image that is never answered. */
+  readonly stalled?: boolean;
 }
 
-export function displayPage({ code, frozen = false }: DisplayPageOptions): string {
+export function displayPage({ code, frozen = false, stalled = false }: DisplayPageOptions): string {
   const codeText = escapeHtml(code);
   const body = `
 <h1>Pantalla de prueba de Brevano</h1>
@@ -95,7 +102,7 @@ export function displayPage({ code, frozen = false }: DisplayPageOptions): strin
   <button id="corte" type="button">Simular un corte (30 s)</button>
 </nav>
 <img id="rota" src="/no-existe.png" alt="Imagen que no existe">
-<div id="aviso" role="status"></div>`;
+<div id="aviso" role="status"></div>${stalled ? stalledImage : ''}`;
   const script =
     `document.title = ${scriptString(code)};` +
     clockScript +
@@ -104,11 +111,11 @@ export function displayPage({ code, frozen = false }: DisplayPageOptions): strin
   return documentOf(code, body, script);
 }
 
-export function otherPage(): string {
+export function otherPage({ stalled = false }: { stalled?: boolean } = {}): string {
   const body = `
 <h1 id="otra-pagina">Otra página del servicio</h1>
 <div id="reloj"></div>
-<nav><a id="volver" href="/tv">Volver a la pantalla</a></nav>`;
+<nav><a id="volver" href="/tv">Volver a la pantalla</a></nav>${stalled ? stalledImage : ''}`;
   return documentOf('Otra página', body, clockScript);
 }
 

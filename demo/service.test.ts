@@ -2,6 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { request, type RequestOptions } from 'node:https';
 import { connect } from 'node:tls';
 
+import { STALLED_IMAGE } from './pages';
 import { pairingCodePattern } from './pairingCode';
 import { startDemoService, type DemoService } from './service';
 
@@ -360,6 +361,19 @@ describe('modes', () => {
     expect((await call(service, '/latido?n=1')).status).toBe(204);
     const attachment = await call(service, '/adjunto');
     expect(attachment.headers['content-disposition']).toMatch(/^attachment/);
+  });
+
+  test('stalled: every page carries the image that is never answered', async () => {
+    service.setMode({ kind: 'stalled' });
+    const pages = await Promise.all([call(service, '/tv'), call(service, '/tv/otra')]);
+    for (const page of pages) {
+      expect(page.status).toBe(200);
+      expect(page.body).toContain(`src="${STALLED_IMAGE}"`);
+    }
+    expect(elementById(pages[0]!.body, 'codigo')).toContain(`>${service.code}`);
+    expect(await answersWithin(service, STALLED_IMAGE, 400)).toBe(false);
+    service.setMode({ kind: 'normal' });
+    expect((await call(service, '/tv')).body).not.toContain(STALLED_IMAGE);
   });
 
   test('back to normal: documents are served again', async () => {

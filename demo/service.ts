@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { type Authority, makeServerCertificate } from './certificate';
 import { FOREIGN_HOST, type HostileAttack, hostilePage, isHostileAttack } from './hostilePage';
 import { INTRUSIVE_ATTEMPTS, intrusivePage, type IntrusiveAttempt } from './intrusivePages';
-import { displayPage, notFoundPage, otherPage, proxyErrorPage } from './pages';
+import { displayPage, notFoundPage, otherPage, proxyErrorPage, STALLED_IMAGE } from './pages';
 import { newPairingCode } from './pairingCode';
 import { formatRequestLine, headersOf } from './requestLog';
 
@@ -30,8 +30,11 @@ export type DemoMode =
   | { readonly kind: 'status'; readonly code: number }
   /** /tv is served with a page whose script hangs (busy loop) soon after load. */
   | { readonly kind: 'frozen' }
-  /** The pages are served as always; what they load besides (their image) never gets an answer. */
-  | { readonly kind: 'stalledImage' }
+  /**
+   * /tv pages carry one image more, `STALLED_IMAGE`, which is never answered: the page draws and
+   * runs, but never finishes loading.
+   */
+  | { readonly kind: 'stalled' }
   /** /tv is a page that tries one way off the domain or at the player (see hostilePage.ts). */
   | { readonly kind: 'hostile'; readonly attack: HostileAttack }
   /** /tv is served with a page that tries to put something of the browser's over the screen. */
@@ -95,7 +98,7 @@ function checkedMode(mode: DemoMode): DemoMode {
     case 'normal':
     case 'hang':
     case 'frozen':
-    case 'stalledImage':
+    case 'stalled':
       return { kind: mode.kind };
     case 'hostile':
       if (!isHostileAttack(mode.attack)) throw new RangeError(`no such attack: ${mode.attack}`);
@@ -273,10 +276,11 @@ class LoopbackDemoService implements DemoService {
       res.end('hola');
     } else if (path === '/corte') {
       this.handleOutageRequest(req, res);
+    } else if (path === STALLED_IMAGE) {
+      // Left unanswered on purpose; an outage or the end of the service closes it.
+      req.resume();
     } else if (path === '/tv' || path.startsWith('/tv/')) {
       this.serveDocument(req, res, url);
-    } else if (this.mode.kind === 'stalledImage') {
-      // Left unanswered on purpose.
     } else {
       sendDocument(res, 404, notFoundPage());
     }
@@ -322,10 +326,14 @@ class LoopbackDemoService implements DemoService {
       sendDocument(
         res,
         200,
-        displayPage({ code: this.currentCode, frozen: mode.kind === 'frozen' }),
+        displayPage({
+          code: this.currentCode,
+          frozen: mode.kind === 'frozen',
+          stalled: mode.kind === 'stalled',
+        }),
       );
     } else if (path === '/tv/otra') {
-      sendDocument(res, 200, otherPage());
+      sendDocument(res, 200, otherPage({ stalled: mode.kind === 'stalled' }));
     } else {
       sendDocument(res, 404, notFoundPage());
     }

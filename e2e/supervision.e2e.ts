@@ -46,7 +46,7 @@ test(
     'stalled image',
     async () => {
       const startedAt = Date.now();
-      rig = await startRig('production', { mode: { kind: 'stalledImage' } });
+      rig = await startRig('production', { mode: { kind: 'stalled' } });
       await waitFor('the page', () => showsCode(rig!), 20_000);
       // Past the browser automation's 30 s wait for a full load, which the start once waited for.
       await waitFor('35 s of running', () => Date.now() - startedAt > 35_000, 40_000);

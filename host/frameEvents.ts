@@ -19,6 +19,12 @@ export function watchFrameEvents(
     // The browser's own error page is no page of the service: neither an address nor finished.
     if (!/^https?:/.test(url)) return;
     report({ kind: 'address', url });
+    frame.waitForLoadState('domcontentloaded').then(
+      () => {
+        if (!frame.isDetached() && frame.url() === url) report({ kind: 'parsed', url });
+      },
+      () => {},
+    );
     frame.waitForLoadState('load').then(
       () => {
         if (!frame.isDetached() && frame.url() === url) report({ kind: 'pageDone', url });

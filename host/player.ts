@@ -8,10 +8,9 @@ import { AppPageBridge } from './appPageBridge';
 import { guardAppPage } from './appPageGuard';
 import { watchCrashes } from './crashWatch';
 import { watchFrameEvents } from './frameEvents';
-import { FRAME_BINDING, FrameReportCheck, frameScript } from './frameReports';
+import { FrameWorlds } from './frameWorld';
 import { FrameRouter } from './frameRouting';
 import { lockDown, LOCKDOWN_SWITCHES } from './lockdown';
-import { randomBytes } from 'node:crypto';
 import { createServiceFetch, type HostMapping, resolverRules } from './serviceFetch';
 import { lockProfile } from './profileLock';
 import { ServiceFrames } from './serviceFrames';
@@ -251,15 +250,16 @@ export class Player {
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
-    const key = Array.from(new Uint32Array(randomBytes(32).buffer));
-    const reports = new FrameReportCheck(key);
-    const frameReports = context.exposeBinding(FRAME_BINDING, ({ frame }, ...args: unknown[]) => {
-      if (!frames.isService(frame)) return;
-      const kind = reports.read(args);
-      if (kind === 'tap') void deliver({ kind: 'tap' });
-      else if (kind === 'alive') {
-        if (frames.isServiceDocument(frame)) void deliver({ kind: 'heartbeat' });
-      } else if (kind === undefined) this.log('a forged frame report was dropped');
+    const worlds = FrameWorlds.watch(cdp, {
+      onReport: (kind) =>
+        void deliver(
+          kind === 'tap'
+            ? { kind: 'tap' }
+            : kind === 'back'
+              ? { kind: 'back' }
+              : { kind: 'heartbeat' },
+        ),
+      log: this.log,
     });
     const routed = context.route('**/*', (route) => router.route(route));
     watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
@@ -277,8 +277,7 @@ export class Player {
 
     await Promise.all([
       guardAppPage(cdp, this.options.appUrl, this.log),
-      frameReports,
-      context.addInitScript(frameScript(key)),
+      worlds,
       routed,
       crashes,
       lockDown(context, page, this.log),

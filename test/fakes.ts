@@ -2,6 +2,7 @@ import { systemClock } from '../src/common/clock';
 import { PinWait } from '../src/device/pinWait';
 import type {
   Connectivity,
+  Foreground,
   KioskChannel,
   PinAttempts,
   PinRecord,
@@ -124,6 +125,29 @@ export class RecordingToaster implements Toaster {
   }
 }
 
+/** The app in front or behind, as the test sets it; `listeners` shows that nobody forgets to stop. */
+export class FakeForeground implements Foreground {
+  readonly listeners = new Set<() => void>();
+
+  constructor(public active = true) {}
+
+  isActive() {
+    return this.active;
+  }
+
+  onActive(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(active: boolean) {
+    this.active = active;
+    if (active) for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** The device's network as the test sets it; `listeners` shows that nobody forgets to stop. */
 export class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(connected: boolean) => void>();
@@ -156,6 +180,7 @@ export interface FakeScreenOptions {
   openSettings?: () => Promise<SettingsStore>;
   kiosk?: ReturnType<typeof fakeKiosk>;
   connectivity?: FakeConnectivity;
+  foreground?: FakeForeground;
   /** The spread of retries after the network returns; the middle of its range unless set. */
   random?: () => number;
   /** Minutes after midnight; no daily renewal unless set. */
@@ -170,6 +195,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
   const kiosk = options.kiosk ?? fakeKiosk();
   const dialogs = options.dialogs ?? new ScriptedDialogs();
   const connectivity = options.connectivity ?? new FakeConnectivity();
+  const foreground = options.foreground ?? new FakeForeground();
   const toaster = new RecordingToaster();
   const errors: unknown[] = [];
   const exitApp = jest.fn();
@@ -185,6 +211,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
     clock: systemClock,
     openSettings: options.openSettings ?? (async () => settings),
     kiosk: kiosk.channel,
+    foreground,
     dialogs,
     toaster,
     exitApp,
@@ -209,6 +236,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
     dialogs,
     toaster,
     connectivity,
+    foreground,
     errors,
     exitApp,
     acquireWakeLock,

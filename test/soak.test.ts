@@ -7,9 +7,10 @@ import { describe as describeEvent, SoakWorld, type SoakEvent } from './soakWorl
 const RUNS = Number(process.env.SOAK_RUNS ?? 3);
 const DAYS = Number(process.env.SOAK_DAYS ?? 30);
 const SEED = process.env.SOAK_SEED === undefined ? undefined : Number(process.env.SOAK_SEED);
-// Every try at a shorter failing sequence may live all the days: shrinking stops after this long
-// and prints the shortest sequence found by then.
-const TIME_LIMIT_MS = Number(process.env.SOAK_TIME_LIMIT_MS ?? 90_000);
+// A life of 30 days takes about a second here. The limit leaves room for a slower machine; lives
+// that did not all run by then fail the soak, as does a failure whose search for a shorter
+// failing sequence the limit cuts short (it prints the shortest found by then).
+const TIME_LIMIT_MS = Number(process.env.SOAK_TIME_LIMIT_MS ?? Math.max(90_000, RUNS * DAYS * 200));
 const HOUR = 3600_000;
 
 const menuValues: (MenuValue | undefined)[] = [
@@ -38,8 +39,12 @@ const event: fc.Arbitrary<SoakEvent> = fc.oneof(
     weight: 3,
     // A network that is mostly there, so the service's own faults show as well.
     arbitrary: fc
-      .integer({ min: 0, max: 3 })
-      .map((draw) => ({ kind: 'network' as const, up: draw > 0 })),
+      .record({
+        up: fc.integer({ min: 0, max: 3 }).map((draw) => draw > 0),
+        // Where Android's own probe is blocked, the network is there but never validated.
+        validated: fc.boolean(),
+      })
+      .map((network) => ({ kind: 'network' as const, ...network })),
   },
   {
     weight: 3,
@@ -50,6 +55,7 @@ const event: fc.Arbitrary<SoakEvent> = fc.oneof(
         fc.constant({ kind: 'refused' as const }),
         fc.constant({ kind: 'hang' as const }),
         fc.constant({ kind: 'frozen' as const }),
+        fc.constant({ kind: 'stalled' as const }),
         fc.constantFrom(502, 503, 504, 404, 500).map((code) => ({ kind: 'status' as const, code })),
       )
       .map((mode) => ({ kind: 'service' as const, mode })),
@@ -75,10 +81,14 @@ const event: fc.Arbitrary<SoakEvent> = fc.oneof(
       .map((f) => ({ kind: 'failures' as const, ...f })),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'remount' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'clockBack' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'stray' as const }) },
 );
 
+// The faults end on a network Android never validates, the harder case: the screen must heal on it.
 const HEALED: readonly SoakEvent[] = [
-  { kind: 'network', up: true },
+  { kind: 'closeDialogs' },
+  { kind: 'network', up: true, validated: false },
   { kind: 'service', mode: { kind: 'normal' } },
   { kind: 'failures', store: false, kiosk: false },
 ];
@@ -114,6 +124,7 @@ async function live(events: readonly SoakEvent[], draws: readonly number[]): Pro
     // Then the faults end: the screen must come back by itself and stay healthy.
     for (const heal of HEALED) await world.apply(heal);
     broken();
+    world.healthy();
     while (Date.now() < end) {
       await world.apply({ kind: 'wait', ms: Math.min(HOUR, end - Date.now()) });
       broken();
@@ -139,12 +150,19 @@ test(
       {
         numRuns: RUNS,
         seed: SEED,
-        plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS)],
+        interruptAfterTimeLimit: TIME_LIMIT_MS,
+        markInterruptAsFailure: true,
         // The failing sequence, shrunk, is printed one event a line.
         reporter: (details) => {
           if (!details.failed) return;
+          if (details.counterexample === null) {
+            throw new Error(
+              `lives run: ${details.numRuns} of ${RUNS} within the time limit of ${TIME_LIMIT_MS} ms ` +
+                `(seed ${details.seed}): the soak did not do what it promised`,
+            );
+          }
           const error = 'errorInstance' in details ? details.errorInstance : undefined;
-          const [events] = (details.counterexample ?? [[]]) as [readonly SoakEvent[]];
+          const [events] = details.counterexample;
           throw new Error(
             `${(error as { message?: unknown } | undefined)?.message ?? String(error)}\n` +
               `seed ${details.seed}, shortest failing sequence (${events.length} events):\n` +

@@ -1,13 +1,22 @@
 import { systemClock } from '../src/common/clock';
-import type { Clock, Timer } from '../src/common/clock';
+import type { Clock, Timer, TimerRole } from '../src/common/clock';
 import { PinWait } from '../src/device/pinWait';
 import type { KioskChannel, PinAttempts, PinRecord, SettingsStore } from '../src/device/types';
 import { MENU_FAILED } from '../src/menu/menuFlow';
 import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';
-import { intoQuietWindow } from '../src/screen/quietHour';
-import { RETRY_MS, RETURN_SPREAD_MS, ScreenController } from '../src/screen/ScreenController';
+import type { NetInfoState } from '@react-native-community/netinfo';
+
+import { hasNetwork } from '../src/device/connectivity';
+import { intoQuietWindow, untilQuietWindow } from '../src/screen/quietHour';
+import {
+  FINISH_GRACE_MS,
+  HEARTBEAT_TIMEOUT_MS,
+  RETRY_MS,
+  RETURN_SPREAD_MS,
+  ScreenController,
+} from '../src/screen/ScreenController';
 import { WebViewModel } from '../src/screen/webViewModel';
-import { FakeConnectivity, fakePin, flush, productionBuild } from './fakes';
+import { FakeConnectivity, FakeForeground, fakePin, flush, productionBuild } from './fakes';
 
 /** What the service does with the next documents the screen asks for. */
 export type ServiceMode =
@@ -15,13 +24,22 @@ export type ServiceMode =
   | { readonly kind: 'refused' }
   | { readonly kind: 'hang' }
   | { readonly kind: 'status'; readonly code: number }
-  | { readonly kind: 'frozen' };
+  | { readonly kind: 'frozen' }
+  /** Pages are parsed and run, but one image of theirs never answers: they never finish. */
+  | { readonly kind: 'stalled' };
 
 export type DialogAnswer = boolean | string | MenuValue | undefined;
 
 export type SoakEvent =
   | { readonly kind: 'wait'; readonly ms: number }
-  | { readonly kind: 'network'; readonly up: boolean }
+  /** The device's network: there or not, and whether Android's own probe validated it. */
+  | { readonly kind: 'network'; readonly up: boolean; readonly validated: boolean }
+  /** The wall clock is set back an hour from inside the quiet window, which so comes again. */
+  | { readonly kind: 'clockBack' }
+  /** The shown page is taken to another site past the policy (a redirect, a form). */
+  | { readonly kind: 'stray' }
+  /** Whoever left a dialog open closes it. */
+  | { readonly kind: 'closeDialogs' }
   | { readonly kind: 'service'; readonly mode: ServiceMode }
   | { readonly kind: 'rendererGone' }
   | { readonly kind: 'freeze' }
@@ -40,6 +58,12 @@ const SERVICE_DOWN = [502, 503, 504];
 const BEAT_MS = 55_000;
 /** The slowest the screen may be in rebuilding a view that keeps dying. */
 const REBUILD_MAX_MS = 5 * 60_000;
+/** A frozen page nothing holds is seen within a heartbeat timeout and rebuilt within this. */
+const FROZEN_LEFT_MAX_MS = HEARTBEAT_TIMEOUT_MS + REBUILD_MAX_MS + 60_000;
+/** A healthy screen gets a new view every day, at the latest by the end of the next quiet window. */
+const VIEW_AGE_MAX_MS = 26 * 3600_000;
+const HOUR_MS = 3600_000;
+const STRAY_URL = 'https://evil.example/tv';
 const SUCCESS_TOASTS = new Set([
   'PIN guardado',
   'PIN sacado',
@@ -47,74 +71,44 @@ const SUCCESS_TOASTS = new Set([
   'App liberada',
 ]);
 
-type Role = 'retry' | 'rebuild' | 'watchdog' | 'quiet hour';
-const ROLES: Record<string, Role> = {
-  armRetry: 'retry',
-  rebuildView: 'rebuild',
-  armWatchdog: 'watchdog',
-  scheduleQuietCheck: 'quiet hour',
-};
-
 /**
- * The system clock under Jest's fake timers, keeping the live timers of the screen by what armed
- * them, so a timer the screen forgot to cancel shows up.
+ * The system clock under Jest's fake timers, keeping the live timers of the screen by what the
+ * screen says each is for, so a timer it forgot to cancel, or two that would both load, show up.
  */
 class TimerLedger implements Clock {
-  readonly live = new Map<Timer, Role | string>();
+  readonly live = new Map<Timer, TimerRole>();
 
   nowMicros = () => systemClock.nowMicros();
   monotonicMicros = () => systemClock.monotonicMicros();
 
-  every(periodMs: number, tick: () => void): Timer {
-    return this.track(systemClock.every(periodMs, tick));
+  every(periodMs: number, tick: () => void, role: TimerRole): Timer {
+    return this.track(systemClock.every(periodMs, tick, role), role);
   }
 
-  after(delayMs: number, run: () => void): Timer {
+  after(delayMs: number, run: () => void, role: TimerRole): Timer {
     let timer: Timer | undefined;
     const fire = () => {
       if (timer) this.live.delete(timer);
       run();
     };
-    timer = this.track(systemClock.after(delayMs, fire));
+    timer = this.track(systemClock.after(delayMs, fire, role), role);
     return timer;
   }
 
-  count(role: Role): number {
-    return [...this.live.values()].filter((r) => r === role).length;
+  count(...roles: TimerRole[]): number {
+    return [...this.live.values()].filter((r) => roles.includes(r)).length;
   }
 
-  private track(inner: Timer): Timer {
+  private track(inner: Timer, role: TimerRole): Timer {
     const timer: Timer = {
       cancel: () => {
         this.live.delete(timer);
         inner.cancel();
       },
     };
-    this.live.set(timer, roleOfCaller());
+    this.live.set(timer, role);
     return timer;
   }
-}
-
-const CONTROLLER_FILE = require.resolve('../src/screen/ScreenController');
-
-/**
- * The screen's method that armed a timer, read from the call stack. The raw call sites are read,
- * without the source-mapped text Jest would make of them, which is slow.
- */
-function roleOfCaller(): Role | string {
-  const prepare = Error.prepareStackTrace;
-  const limit = Error.stackTraceLimit;
-  Error.prepareStackTrace = (_error, sites) => sites;
-  Error.stackTraceLimit = 5;
-  const holder: { stack?: unknown } = {};
-  Error.captureStackTrace(holder);
-  const sites = holder.stack as NodeJS.CallSite[];
-  Error.prepareStackTrace = prepare;
-  Error.stackTraceLimit = limit;
-  const site = sites.find((s) => s.getFileName() === CONTROLLER_FILE);
-  const names = [site?.getMethodName(), site?.getFunctionName()];
-  const role = names.map((name) => (name ? ROLES[name] : undefined)).find(Boolean);
-  return role ?? `unknown (${names.join(' / ')})`;
 }
 
 /** A store whose writes fail on demand; a failed write stores nothing. */
@@ -230,10 +224,18 @@ class SoakDialogs implements Dialogs {
 class SoakEngine {
   mode: ServiceMode = { kind: 'normal' };
   networkUp = true;
-  /** A document is on its way and has neither finished nor failed. */
+  /** A document is on its way and has neither been parsed nor failed. */
   inFlight = false;
+  /** The current document is the service's own working page: parsed, and its script runs. */
+  working = false;
   /** The current document finished as the service's own page, and nothing failed since. */
   finishedOk = false;
+  /** Monotonic microseconds at which the current working page was parsed without finishing. */
+  stalledSinceMicros: number | undefined;
+  /** Monotonic microseconds since which the shown page's script has hung; undefined while none. */
+  frozenSinceMicros: number | undefined;
+  /** Monotonic microseconds at which the latest document started. */
+  startedMicros = 0;
   /** The latest thing the engine told the screen was a failure of the main document. */
   lastReportFailed = false;
   private answer: Timer | undefined;
@@ -255,26 +257,44 @@ class SoakEngine {
   }
 
   documentStarted(url: string): void {
-    this.onStart(this.finishedOk);
+    this.onStart(this.working);
     this.documentGone();
     this.inFlight = true;
     this.lastReportFailed = false;
-    this.answer = systemClock.after(LATENCY_MS, () => this.respond(url));
+    this.startedMicros = systemClock.monotonicMicros();
+    const answer = setTimeout(() => this.respond(url), LATENCY_MS);
+    this.answer = { cancel: () => clearTimeout(answer) };
   }
 
-  /** The page's script hangs: it stops reporting, and the page is no longer a working one. */
+  /**
+   * The page's script hangs: it stops reporting, and the page is no longer a working one. A page
+   * still waiting for its image goes on waiting.
+   */
   freeze(): void {
+    if (this.working) this.frozenSinceMicros = systemClock.monotonicMicros();
+    this.stopBeating();
+  }
+
+  private stopBeating(): void {
     if (this.beat) clearInterval(this.beat);
     this.beat = undefined;
+    this.working = false;
     this.finishedOk = false;
+  }
+
+  /** The view left the service's page for another site's. */
+  strayed(): void {
+    this.documentGone();
+    this.noteFault();
   }
 
   documentGone(): void {
     this.answer?.cancel();
     this.answer = undefined;
-    this.freeze();
+    this.stopBeating();
+    this.stalledSinceMicros = undefined;
+    this.frozenSinceMicros = undefined;
     this.inFlight = false;
-    this.finishedOk = false;
   }
 
   private respond(url: string): void {
@@ -289,13 +309,25 @@ class SoakEngine {
     } else if (mode.kind === 'status' && SERVICE_DOWN.includes(mode.code)) {
       this.fail();
       handlers.onHttpError(mode.code);
+      handlers.onParsed(url);
       handlers.onPageDone(url);
     } else {
-      // The service's own pages, error pages among them, run the screen's script like any other.
+      // The service's own pages, error pages among them, run the screen's script like any other,
+      // from the moment they are parsed. A stalled one waits for an image that never comes.
       if (mode.kind === 'status') handlers.onHttpError(mode.code);
-      this.finishedOk = mode.kind !== 'frozen';
-      handlers.onPageDone(url);
-      if (this.finishedOk) this.beat = setInterval(() => handlers.onHeartbeat(), BEAT_MS);
+      handlers.onParsed(url);
+      if (mode.kind === 'frozen') {
+        this.frozenSinceMicros = systemClock.monotonicMicros();
+      } else {
+        this.working = true;
+        this.beat = setInterval(() => handlers.onHeartbeat(), BEAT_MS);
+      }
+      if (mode.kind === 'stalled') {
+        this.stalledSinceMicros = systemClock.monotonicMicros();
+      } else {
+        this.finishedOk = this.working;
+        handlers.onPageDone(url);
+      }
     }
   }
 
@@ -313,6 +345,7 @@ export class SoakWorld {
   readonly ledger = new TimerLedger();
   readonly web = new WebViewModel(async () => 'SoakAgent/1');
   readonly connectivity = new FakeConnectivity(true);
+  readonly foreground = new FakeForeground(true);
   readonly store = new SoakStore();
   readonly kiosk = new SoakKiosk();
   readonly dialogs = new SoakDialogs();
@@ -332,6 +365,12 @@ export class SoakWorld {
   /** The current event is one that loads a page: the operator's, a restart, a navigation. */
   private loadExpected = false;
   private offlineEndedMicros: number | undefined;
+  private lastHeldMicros = 0;
+  /** The times the page was taken to a refused address: each is reported. */
+  private strays = 0;
+  private healthySinceMicros: number | undefined;
+  /** The local dates of the quiet windows in which the page was renewed. */
+  private readonly renewedOn = new Set<string>();
 
   constructor(private readonly randomDraws: readonly number[]) {
     const toaster: Toaster = { show: (text) => this.onToast(text) };
@@ -341,11 +380,16 @@ export class SoakWorld {
       (replacesWorking) => {
         // The retry that ends an outage may replace a page the operator's pairing loaded.
         const retry = this.offlineEndedMicros === this.now();
-        if (replacesWorking && !this.loadExpected && !retry && !this.inQuietWindow()) {
+        if (!replacesWorking || this.loadExpected || retry) return;
+        const window = this.quietWindowDate();
+        if (window === undefined) {
           this.problems.push(
             `t = ${this.clockText()}: a working page was loaded again for no reason`,
           );
+        } else if (this.renewedOn.has(window)) {
+          this.problems.push(`t = ${this.clockText()}: the page was renewed twice on ${window}`);
         }
+        if (window !== undefined) this.renewedOn.add(window);
       },
     );
     this.dialogs.onMenuChoice = (value) => {
@@ -369,6 +413,7 @@ export class SoakWorld {
         return this.store;
       },
       kiosk: this.kiosk,
+      foreground: this.foreground,
       dialogs: this.dialogs,
       toaster,
       exitApp: () => {
@@ -385,6 +430,9 @@ export class SoakWorld {
     this.controller.subscribe(() => {
       const now = this.controller.getSnapshot();
       // The screen saw a failure of its own (a watchdog): that is a fault from now on.
+      if (now.offline && !before.offline && this.engine.working) {
+        this.problems.push(`t = ${this.clockText()}: a working page was put offline`);
+      }
       if ((now.offline && !before.offline) || (before.loaded && !now.loaded)) this.noteFault();
       if (before.offline && !now.offline) this.offlineEndedMicros = this.now();
       before = now;
@@ -397,17 +445,47 @@ export class SoakWorld {
     this.check('start');
   }
 
+  /** The healthy days begin: from now on the page must be renewed every day. */
+  healthy(): void {
+    this.healthySinceMicros = this.now();
+  }
+
+  /** Something may hold a frozen page now: a dialog, no network, an outage with its retry. */
+  private noteHold(): void {
+    const offline = this.controller.getSnapshot().offline;
+    if (this.dialogs.pending || !this.engine.networkUp || offline) {
+      this.lastHeldMicros = this.now();
+    }
+  }
+
   async apply(event: SoakEvent): Promise<void> {
     const { web, controller } = this;
-    this.loadExpected = event.kind === 'remount' || event.kind === 'navigate';
+    this.noteHold();
+    this.loadExpected =
+      event.kind === 'remount' || event.kind === 'navigate' || event.kind === 'stray';
     switch (event.kind) {
       case 'wait':
         await passTime(event.ms);
         break;
-      case 'network':
+      case 'network': {
+        // Where Android's probe is blocked, the service may still answer.
         this.engine.networkUp = event.up;
-        if (event.up && this.connectivity.connected !== true) this.networkReturnMicros = this.now();
-        this.connectivity.set(event.up);
+        const state = { isConnected: event.up, isInternetReachable: event.validated };
+        const connected = hasNetwork(state as NetInfoState);
+        if (connected && this.connectivity.connected !== true)
+          this.networkReturnMicros = this.now();
+        this.connectivity.set(connected);
+        break;
+      }
+      case 'clockBack':
+        await passTime(untilInQuietWindow(20 * 60_000));
+        jest.setSystemTime(Date.now() - HOUR_MS);
+        break;
+      case 'closeDialogs':
+        while (this.dialogs.pending) {
+          this.dialogs.pending.resolve(undefined);
+          await flush();
+        }
         break;
       case 'service':
         this.engine.mode = event.mode;
@@ -423,13 +501,26 @@ export class SoakWorld {
         break;
       case 'navigate': {
         const url = 'https://brevano.tv/tv/otra';
-        if (this.engine.finishedOk && web.handlers?.shouldNavigate(url)) {
+        if (this.engine.working && web.handlers?.shouldNavigate(url)) {
           web.addressChanged(url);
           web.handlers.onLoadStart(url);
           this.engine.documentStarted(url);
         }
         break;
       }
+      case 'stray':
+        // A redirect or a form took the page past the policy: the engine shows another site.
+        if (this.engine.working) {
+          this.engine.strayed();
+          this.strays += 1;
+          web.addressChanged(STRAY_URL);
+          await flush();
+          const current = await web.readCurrentAddress();
+          if (current === STRAY_URL && this.ledger.count('rebuild', 'retry') === 0) {
+            this.problems.push(`t = ${this.clockText()}: the view stayed on ${STRAY_URL}`);
+          }
+        }
+        break;
       case 'taps':
         // A dialog takes the touches over it: they never reach the page.
         if (!this.dialogs.pending) for (let i = 0; i < event.count; i++) controller.onTap();
@@ -459,6 +550,7 @@ export class SoakWorld {
         break;
     }
     await flush();
+    this.noteHold();
     this.settleWish();
     this.check(describe(event));
     await this.probeMenu(describe(event));
@@ -471,13 +563,20 @@ export class SoakWorld {
     const { offline, loaded } = this.controller.getSnapshot();
     const sinceFault = (this.now() - this.lastFaultMicros) / 1000;
 
-    for (const role of ['retry', 'rebuild', 'watchdog', 'quiet hour'] as const) {
+    for (const role of [
+      'retry',
+      'rebuild',
+      'load watchdog',
+      'heartbeat',
+      'finish',
+      'quiet hour',
+    ] as const) {
       const count = this.ledger.count(role);
       if (count > 1) fail(`${count} ${role} timers pending`);
     }
-    for (const role of this.ledger.live.values()) {
-      if (role.startsWith('unknown')) fail(`a timer armed by ${role}`);
-    }
+    // One owner for the next load: a retry and a rebuild never wait side by side.
+    if (this.ledger.count('retry', 'rebuild') > 1) fail('a retry and a rebuild both pending');
+    if (this.ledger.count('load watchdog', 'heartbeat') > 1) fail('two watchdogs pending');
     if (jest.getTimerCount() > 7) fail(`${jest.getTimerCount()} timers pending`);
     if (this.connectivity.listeners.size !== 1) {
       fail(`${this.connectivity.listeners.size} network listeners`);
@@ -490,16 +589,29 @@ export class SoakWorld {
       if (sinceReturn > RETURN_SPREAD_MS)
         fail(`offline ${sinceReturn} ms after the network returned`);
     }
-    if (!offline && !loaded && !this.engine.inFlight) {
+    const stalled = this.engine.stalledSinceMicros;
+    const finishing = stalled !== undefined && (this.now() - stalled) / 1000 <= FINISH_GRACE_MS;
+    // A parsed page that has not finished keeps the card for a while; then it shows as it is.
+    if (!offline && !loaded && !this.engine.inFlight && !finishing) {
       const rebuilding = this.ledger.count('rebuild') === 1 && sinceFault <= REBUILD_MAX_MS;
       if (!rebuilding) fail('the loading card shows with nothing loading');
     }
     if (this.engine.finishedOk && !loaded) fail('a page finished, yet the card still shows');
+    const frozen = this.engine.frozenSinceMicros;
+    if (frozen !== undefined) {
+      const leftMs = (this.now() - Math.max(frozen, this.lastHeldMicros)) / 1000;
+      if (leftMs > FROZEN_LEFT_MAX_MS) fail(`a frozen page was left for ${leftMs} ms`);
+    }
+    if (this.healthySinceMicros !== undefined) {
+      const ageMs =
+        (this.now() - Math.max(this.engine.startedMicros, this.healthySinceMicros)) / 1000;
+      if (ageMs > VIEW_AGE_MAX_MS) fail(`a healthy screen kept its view for ${ageMs} ms`);
+    }
     if (this.engine.lastReportFailed && !this.engine.inFlight && !offline) {
       fail('a failed load shows as a page');
     }
 
-    const thrown = this.store.failures + this.kiosk.failures;
+    const thrown = this.store.failures + this.kiosk.failures + this.strays;
     if (this.errors.length !== thrown) {
       fail(
         `${thrown} failures, ${this.errors.length} reported: ${this.errors.map(String).join('; ')}`,
@@ -575,8 +687,12 @@ export class SoakWorld {
     this.toasts.push(text);
   }
 
-  private inQuietWindow(): boolean {
-    return intoQuietWindow(new Date(), QUIET_HOUR) !== undefined;
+  /** The local date on which the quiet window that holds now began; undefined outside it. */
+  private quietWindowDate(): string | undefined {
+    const into = intoQuietWindow(new Date(), QUIET_HOUR);
+    if (into === undefined) return undefined;
+    const start = new Date(Date.now() - into);
+    return `${start.getFullYear()}-${start.getMonth() + 1}-${start.getDate()}`;
   }
 
   private noteFault(): void {
@@ -590,6 +706,14 @@ export class SoakWorld {
   private clockText(): string {
     return `${Math.round(this.now() / 1e6)} s`;
   }
+}
+
+/** Milliseconds until the local clock is `offsetMs` into the quiet window. */
+function untilInQuietWindow(offsetMs: number): number {
+  const now = new Date();
+  const into = intoQuietWindow(now, QUIET_HOUR);
+  if (into !== undefined && into <= offsetMs) return offsetMs - into;
+  return untilQuietWindow(now, QUIET_HOUR) + offsetMs;
 }
 
 /**
@@ -619,7 +743,7 @@ export function describe(event: SoakEvent): string {
     case 'wait':
       return `wait ${event.ms} ms`;
     case 'network':
-      return event.up ? 'network up' : 'network down';
+      return event.up ? `network up${event.validated ? '' : ', never validated'}` : 'network down';
     case 'service':
       return `service ${event.mode.kind}${event.mode.kind === 'status' ? ` ${event.mode.code}` : ''}`;
     case 'taps':

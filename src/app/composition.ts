@@ -1,4 +1,5 @@
 import { exitApp } from '../device/appExit';
+import { foreground } from '../device/foreground';
 import { connectivity } from '../device/connectivity';
 import { kioskChannel } from '../device/kioskChannel';
 import { openSettings } from '../device/settingsStore';
@@ -35,6 +36,7 @@ export function createScreen(overrides: Partial<ScreenServices> = {}): Screen {
     clock: systemClock,
     openSettings,
     kiosk: kioskChannel,
+    foreground,
     dialogs: dialogs.dialogs,
     toaster,
     exitApp: () => exitApp(reportError),

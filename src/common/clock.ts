@@ -2,13 +2,25 @@ export interface Timer {
   cancel(): void;
 }
 
+/**
+ * What a timer of the screen is for. The device's clock ignores it; tests and the soak read it to
+ * tell a forgotten or doubled timer.
+ */
+export type TimerRole =
+  | 'retry'
+  | 'rebuild'
+  | 'load watchdog'
+  | 'heartbeat'
+  | 'finish'
+  | 'quiet hour';
+
 export interface Clock {
   /** Wall-clock time in microseconds: what the device's clock says, which may step (NTP at boot). */
   nowMicros(): number;
   /** Microseconds on a clock that never steps, counted from an arbitrary start: for measuring ages. */
   monotonicMicros(): number;
-  every(periodMs: number, tick: () => void): Timer;
-  after(delayMs: number, run: () => void): Timer;
+  every(periodMs: number, tick: () => void, role: TimerRole): Timer;
+  after(delayMs: number, run: () => void, role: TimerRole): Timer;
 }
 
 /** The device's own clocks and timers. */

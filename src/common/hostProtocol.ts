@@ -43,6 +43,8 @@ export type HostEvent =
   | { readonly kind: 'openWindow'; readonly url: string }
   /** The service frame now shows (or loads) `url`. */
   | { readonly kind: 'address'; readonly url: string }
+  /** The service frame's document has been parsed (DOMContentLoaded; never the error page's). */
+  | { readonly kind: 'parsed'; readonly url: string }
   /** The service frame's document finished loading (never for the browser's error page). */
   | { readonly kind: 'pageDone'; readonly url: string }
   /** The service frame's main document failed to load. */
@@ -57,6 +59,8 @@ export type HostEvent =
   | { readonly kind: 'rendererGone' }
   /** A pointer went down over the service frame. */
   | { readonly kind: 'tap' }
+  /** Escape, Alt+Left or the mouse's back button over the service frame. */
+  | { readonly kind: 'back' }
   | { readonly kind: 'reply'; readonly id: number; readonly value: unknown }
   | { readonly kind: 'failed'; readonly id: number; readonly message: string };
 
@@ -80,6 +84,7 @@ const EVENT_FIELDS: Record<HostEventKind, Fields> = {
   shouldNavigate: { url: 'string' },
   openWindow: { url: 'string' },
   address: { url: 'string' },
+  parsed: { url: 'string' },
   pageDone: { url: 'string' },
   loadError: {},
   httpStatus: { url: 'string', status: 'number' },
@@ -87,6 +92,7 @@ const EVENT_FIELDS: Record<HostEventKind, Fields> = {
   heartbeat: {},
   rendererGone: {},
   tap: {},
+  back: {},
   reply: { id: 'number', value: 'any' },
   failed: { id: 'number', message: 'string' },
 };

@@ -5,7 +5,7 @@ import { connectivity } from './connectivity';
 const state = (isConnected: boolean | null, isInternetReachable: boolean | null | undefined) =>
   ({ isConnected, isInternetReachable }) as NetInfoState;
 
-test('reports a usable network once per change, and stops when asked', () => {
+test('reports whether there is a network, validated or not, once per change, and stops when asked', () => {
   const stop = jest.fn();
   jest.mocked(NetInfo.addEventListener).mockReturnValueOnce(stop);
   const heard: boolean[] = [];
@@ -14,10 +14,10 @@ test('reports a usable network once per change, and stops when asked', () => {
   for (const s of [
     state(true, null), // connected, the internet not checked yet
     state(true, true),
-    state(true, false), // a Wi-Fi without internet
+    state(true, false), // a network Android never validated: its probe may be blocked
     state(false, false),
     state(null, undefined),
-    state(true, true),
+    state(true, false),
   ]) {
     feed?.(s);
   }

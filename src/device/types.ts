@@ -49,3 +49,10 @@ export interface KioskChannel {
 export interface Connectivity {
   watch(listener: (connected: boolean) => void): () => void;
 }
+
+/** Whether the app is the one in front of the person, and a way to hear when it comes there. */
+export interface Foreground {
+  isActive(): boolean;
+  /** Calls `listener` each time the app comes to the front; answers the way to stop. */
+  onActive(listener: () => void): () => void;
+}

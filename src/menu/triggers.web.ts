@@ -73,9 +73,11 @@ export function usePageTriggers(target: TriggerTarget): ViewProps {
     installBackSources(window);
     const offBack = onBack(() => target.openMenu());
     const offTaps = hostBridge().on('tap', () => target.onTap());
+    const offFrameBack = hostBridge().on('back', () => dispatchBack());
     return () => {
       offBack();
       offTaps();
+      offFrameBack();
     };
   }, [target]);
 

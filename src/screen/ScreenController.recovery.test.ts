@@ -420,19 +420,19 @@ describe('a fresh view once a day', () => {
   });
 
   test('a screen that is offline through the window is not renewed on top of its retries', async () => {
-    const screen = await runFrom(at(10, 3, 59));
-    const retried = jest.fn();
+    // Off the minute, so the window's checks never fall in the instant of a retry's load.
+    const screen = await runFrom(at(10, 3, 59) + 7000);
     screen.controller.onLoadError({ isMainFrame: true });
-    // Each retry fails again, until the window is over.
+    // Each retry fails again, until the window is over: every load is the retry due 15 s after
+    // the failure before it, and nothing loads in between.
     for (let second = 0; second < 61 * 60; second += 15) {
       const before = screen.loads.length;
-      await advance(15_000);
-      if (screen.loads.length > before) {
-        retried();
-        screen.controller.onLoadError({ isMainFrame: true });
-      }
+      await advance(RETRY_MS - 1);
+      expect(screen.loads).toHaveLength(before);
+      await advance(1);
+      expect(screen.loads).toHaveLength(before + 1);
+      screen.controller.onLoadError({ isMainFrame: true });
     }
-    expect(screen.loads).toHaveLength(1 + retried.mock.calls.length);
   });
 
   test.each([

@@ -1,27 +1,28 @@
-import type { Connectivity, KioskChannel, OpenSettings } from '../device/types';
+import type { Connectivity, Foreground, KioskChannel, OpenSettings } from '../device/types';
 import { openMenu, type MenuContext } from '../menu/menuFlow';
 import { countTap } from '../menu/taps';
 import type { Dialogs, Toaster } from '../menu/types';
 import { isDevBuild, loadHeaders, userAgentToken, type BuildSettings } from './build';
-import { intoQuietWindow, untilQuietWindow, type DailyTime } from './quietHour';
+import { DailyRenewal } from './dailyRenewal';
 import { checkNavigation } from './navigation';
+import {
+  OutageRecovery,
+  type OfflineDetails,
+  type OfflineReason,
+  type RetryTarget,
+} from './outageRecovery';
+import { PageWatchdogs } from './pageWatchdogs';
+import type { DailyTime } from './quietHour';
 import { RendererGuard } from './rendererGuard';
 import { parseUrl } from './url';
 import type { WebViewHandlers, WebViewPort } from './webViewPort';
 import { ChangeSignal } from '../common/changeSignal';
 import type { Clock, Timer } from '../common/clock';
 
-export const RETRY_MS = 15_000;
-/** A main document that has neither finished nor failed this long after it started has failed. */
-export const LOAD_TIMEOUT_MS = 60_000;
-/** A shown page whose script has not reported for this long is frozen. */
-export const HEARTBEAT_TIMEOUT_MS = 60_000;
-/** Screens that see the network return together spread their retries over this long. */
-export const RETURN_SPREAD_MS = 3_000;
-/** How often the quiet window is looked at while a busy screen waits in it. */
-const QUIET_RECHECK_MS = 60_000;
-/** The longest wait for the quiet window: a wall clock that is set or changes to summer time is seen within it. */
-const QUIET_WAIT_MAX_MS = 60 * 60_000;
+export { RETRY_MS, RETURN_SPREAD_MS } from './outageRecovery';
+export type { OfflineDetails, OfflineReason } from './outageRecovery';
+export { FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS, LOAD_TIMEOUT_MS } from './pageWatchdogs';
+
 /** Server errors that mean the service behind a proxy is down, not a page of its own. */
 const SERVICE_DOWN = new Set([502, 503, 504]);
 const USER_AGENT_FALLBACK = 'Mozilla/5.0';
@@ -38,6 +39,8 @@ export interface ScreenServices {
   readonly clock: Clock;
   readonly openSettings: OpenSettings;
   readonly kiosk: KioskChannel;
+  /** Whether the app is in front, and when it comes there. */
+  readonly foreground: Foreground;
   readonly dialogs: Dialogs;
   readonly toaster: Toaster;
   /** Ask the system to close the app; not waited for. */
@@ -49,18 +52,6 @@ export interface ScreenServices {
   reportError(error: unknown): void;
 }
 
-/** What made the screen go offline, in the terms the card tells the installer. */
-export type OfflineReason =
-  | { readonly kind: 'network' }
-  | { readonly kind: 'service' }
-  | { readonly kind: 'status'; readonly status: number };
-
-export interface OfflineDetails {
-  readonly reason: OfflineReason;
-  /** Wall-clock microseconds of the first failure since a page last finished. */
-  readonly sinceMicros: number;
-}
-
 export interface ScreenSnapshot {
   readonly offline: boolean;
   /** A finished page shows: false before the first one, and while a dead view is rebuilt. */
@@ -68,10 +59,10 @@ export interface ScreenSnapshot {
 }
 
 /**
- * The state of the one screen page and everything it does: start-up, loads, offline recovery,
- * the watchdogs that keep it from hanging, the operator's taps and menu. Plain TypeScript: the
- * platform comes in through `services`, and the view reads `getSnapshot` whenever `subscribe`
- * tells it to.
+ * The state of the one screen page and what it does: start-up, loads, the operator's taps and
+ * menu, and the parts that keep it running unattended (outage recovery, the page's watchdogs,
+ * the daily renewal), which it coordinates. Plain TypeScript: the platform comes in through
+ * `services`, and the view reads `getSnapshot` whenever `subscribe` tells it to.
  */
 export class ScreenController {
   readonly home: string;
@@ -81,44 +72,62 @@ export class ScreenController {
   private menuOpen = false;
   /** Dialogs of the menu flow on screen now. */
   private dialogsOpen = 0;
-  /** The next automatic try: the 15 s period, or sooner once the network is back. */
-  private retry: Timer | undefined;
-  private retryTarget: () => Promise<string> = () => this.currentOrHome();
-  /** Monotonic microseconds at which `retry` fires. */
-  private nextTryMicros: number | undefined;
-  /** The address the last automatic retry loaded, until a page finishes or another load starts. */
-  private retried: string | undefined;
   private readonly taps: number[] = [];
   private shown = false;
   /** Counts the page's mounts, so a start-up left over from an earlier one can step aside. */
   private mounts = 0;
   private snapshot: ScreenSnapshot = { offline: false, loaded: false };
-  private details: OfflineDetails | undefined;
-  /** The failure that started the current outage, kept until a page finishes. */
-  private outage: OfflineDetails | undefined;
   private readonly changed = new ChangeSignal();
+  private readonly recovery: OutageRecovery;
+  private readonly watchdogs: PageWatchdogs;
+  private readonly renewal: DailyRenewal;
   private readonly rendererGuard = new RendererGuard();
-  private rendererRetry: Timer | undefined;
-  /** The load watchdog while a main document loads, the heartbeat watchdog once it has finished. */
-  private watchdog: Timer | undefined;
-  /** A main document is on its way and has neither finished nor failed. */
-  private loading = false;
+  /** The pending rebuild of a dead or frozen view. Never armed beside a retry: one owns the next load. */
+  private rebuild: Timer | undefined;
   /** The document on its way was answered with a server error: its own page is not the service's. */
   private documentFailed = false;
-  private lastBeatMicros = 0;
-  /** A silent page waits for a dialog to close or the network to return before it is renewed. */
-  private frozenHeld = false;
+  /** Counts loads and tries, so a try that waited for its address gives way to a newer one. */
+  private loadTicket = 0;
   /** Monotonic microseconds of the latest load, that is of the view now mounted. */
   private viewBornMicros = 0;
-  private connected: boolean | undefined;
-  private stopWatchingNetwork: (() => void) | undefined;
-  private quietCheck: Timer | undefined;
+  private readonly stops: (() => void)[] = [];
   private readonly menuContext: MenuContext;
 
   constructor(private readonly services: ScreenServices) {
     this.home = services.build.home;
     this.isDev = isDevBuild(services.build);
     this.version = services.version;
+    const { clock } = services;
+    this.recovery = new OutageRecovery(
+      {
+        clock,
+        random: () => services.random(),
+        retry: (target) => this.run(this.retryLoad(target)),
+        changed: () => this.setState({ offline: this.recovery.isOffline }, true),
+      },
+      this.home,
+    );
+    this.watchdogs = new PageWatchdogs({
+      clock,
+      loadHung: () => this.goOffline({ kind: 'service' }),
+      finishOverdue: () => this.pageShown(),
+      frozen: () => this.rebuildView(),
+      holdFrozen: () =>
+        this.recovery.isOffline || this.recovery.networkGone || this.dialogOnScreen(),
+    });
+    this.renewal = new DailyRenewal({
+      clock,
+      quietHour: services.quietHour,
+      viewBornMicros: () => this.viewBornMicros,
+      busy: () =>
+        this.snapshot.offline ||
+        !this.snapshot.loaded ||
+        this.watchdogs.isLoading ||
+        this.recovery.networkGone ||
+        this.menuOpen ||
+        this.dialogOnScreen(),
+      renew: () => this.run(this.reload()),
+    });
     this.menuContext = {
       page: this,
       closeMenu: () => {
@@ -139,13 +148,11 @@ export class ScreenController {
   getSnapshot = (): ScreenSnapshot => this.snapshot;
 
   /** Why the screen is offline and since when; undefined while it is not. */
-  getOfflineDetails = (): OfflineDetails | undefined => this.details;
+  getOfflineDetails = (): OfflineDetails | undefined => this.recovery.getDetails();
 
   /** Whole seconds until the next automatic try, rounded up; undefined when none is armed. */
   secondsToNextTry(): number | undefined {
-    if (this.nextTryMicros === undefined) return undefined;
-    const left = this.nextTryMicros - this.services.clock.monotonicMicros();
-    return Math.max(0, Math.ceil(left / 1_000_000));
+    return this.recovery.secondsToNextTry();
   }
 
   /** Whether the page is still part of the view tree. */
@@ -162,41 +169,42 @@ export class ScreenController {
     if (this.shown) return;
     this.shown = true;
     this.mounts += 1;
-    this.outage = undefined;
+    this.recovery.reset();
     this.setState({ offline: false, loaded: false });
     this.taps.length = 0;
-    this.retried = undefined;
     this.services.web.setHandlers({
       shouldNavigate: (url) => this.checkNavigation(url),
       onOpenWindow: (url) => this.onOpenWindow(url),
       onLoadStart: () => this.beginLoad(),
+      onAddressChanged: (url) => this.onAddressChanged(url),
+      onParsed: () => this.onParsed(),
       onPageDone: (url) => this.onPageDone(url),
       onLoadError: (error) => this.onLoadError(error),
       onHttpError: (status) => this.onHttpError(status),
-      onHeartbeat: () => this.onHeartbeat(),
+      onHeartbeat: () => this.watchdogs.beat(),
       onRendererGone: () => this.onRendererGone(),
     });
     this.settle(this.services.acquireWakeLock);
     this.watchNetwork();
-    this.scheduleQuietCheck();
+    this.renewal.start();
     this.run(this.setup(this.mounts));
   }
 
   dispose(): void {
     this.shown = false;
-    this.cancelRetry();
-    this.rendererRetry?.cancel();
-    this.cancelWatchdog();
-    this.quietCheck?.cancel();
-    this.stopWatchingNetwork?.();
-    this.stopWatchingNetwork = undefined;
+    this.recovery.stop();
+    this.cancelRebuild();
+    this.watchdogs.stop();
+    this.renewal.stop();
+    for (const stop of this.stops.splice(0)) stop();
     this.settle(this.services.releaseWakeLock);
   }
 
   /** Every load supersedes a pending rebuild of a dead view: the new view is already on its way. */
   async load(url: string): Promise<void> {
-    this.rendererRetry?.cancel();
-    this.retried = undefined;
+    this.loadTicket += 1;
+    this.cancelRebuild();
+    this.recovery.otherLoad();
     this.viewBornMicros = this.services.clock.monotonicMicros();
     this.beginLoad();
     await this.services.web.load(url, loadHeaders(this.services.build));
@@ -217,7 +225,30 @@ export class ScreenController {
     if (!current()) return;
     await this.load(this.home);
     const settings = await this.services.openSettings();
-    if (current() && settings.kioskLock()) await this.services.kiosk.lock();
+    if (current() && settings.kioskLock()) await this.pinAtStart(mount);
+  }
+
+  /**
+   * The system refuses to pin an app that is not in front (the screen may start behind the
+   * launcher or a system dialog): it is tried once more when the app comes to the front. A
+   * refusal that stands is reported.
+   */
+  private async pinAtStart(mount: number): Promise<void> {
+    const { kiosk, foreground } = this.services;
+    if ((await kiosk.lock()) === true) return;
+    if (foreground.isActive() || mount !== this.mounts || !this.shown) {
+      throw new Error('the app could not be pinned at start');
+    }
+    const stop = foreground.onActive(() => {
+      stop();
+      this.stops.splice(this.stops.indexOf(stop), 1);
+      this.run(
+        kiosk.lock().then((pinned) => {
+          if (pinned !== true) throw new Error('the app could not be pinned once in front');
+        }),
+      );
+    });
+    this.stops.push(stop);
   }
 
   /**
@@ -244,6 +275,30 @@ export class ScreenController {
     return checkNavigation(url, this.services.build) === 'allow';
   }
 
+  /**
+   * Whether a reload may go back to `url`: only a web address the policy lets the view go to. An
+   * address that got past the policy (a redirect, a form, a history step) is never loaded again
+   * by the screen itself.
+   */
+  private mayReload(url: string): boolean {
+    const parsed = parseUrl(url);
+    return (
+      parsed !== undefined &&
+      (parsed.protocol === 'https:' || parsed.protocol === 'http:') &&
+      this.checkNavigation(url)
+    );
+  }
+
+  /**
+   * The main frame got to an address the policy refuses, past the policy: whatever it shows there
+   * is not the service's. The view is rebuilt at home at once, and the address reported.
+   */
+  private onAddressChanged(url: string): void {
+    if (!this.shown || this.checkNavigation(url)) return;
+    this.services.reportError(new Error(`the page went to a refused address: ${url}`));
+    this.rebuildView();
+  }
+
   /** A window the page opens is shown in the one web view, if the policy lets it go there. */
   private onOpenWindow(url: unknown): void {
     if (this.checkNavigation(url)) this.run(this.load(url as string));
@@ -252,22 +307,26 @@ export class ScreenController {
   /** A main document is on its way, asked for by the screen or by the page itself. */
   private beginLoad(): void {
     if (!this.shown) return;
-    this.loading = true;
     this.documentFailed = false;
-    this.armWatchdog(LOAD_TIMEOUT_MS, () => {
-      if (this.loading) this.goOffline({ kind: 'service' });
-    });
+    this.watchdogs.loadStarted();
+  }
+
+  /** The main document has been parsed: it loads, and its script runs. */
+  private onParsed(): void {
+    if (!this.shown || this.documentFailed) return;
+    this.watchdogs.parsed();
   }
 
   onPageDone(_url: string): void {
     if (!this.shown || this.documentFailed) return;
-    this.retried = undefined;
-    this.loading = false;
-    this.outage = undefined;
-    this.updateDetails();
+    this.watchdogs.finished();
+    this.pageShown();
+  }
+
+  /** A page of the service shows, finished or as it is. */
+  private pageShown(): void {
+    this.recovery.pageShown();
     this.setState({ loaded: true });
-    this.lastBeatMicros = this.services.clock.monotonicMicros();
-    this.armWatchdog(HEARTBEAT_TIMEOUT_MS, () => this.checkHeartbeat());
   }
 
   onLoadError(error: { readonly isMainFrame: boolean }): void {
@@ -284,84 +343,60 @@ export class ScreenController {
     this.goOffline({ kind: 'status', status });
   }
 
-  private onHeartbeat(): void {
-    this.lastBeatMicros = this.services.clock.monotonicMicros();
-  }
-
-  /** Enters offline mode after a failure of the main document, and arms the next try. */
-  goOffline(
-    reason: OfflineReason = { kind: this.connected === false ? 'network' : 'service' },
-  ): void {
+  /**
+   * Enters offline mode after a failure of the main document, and arms the next try, which from
+   * now on owns the next load: a pending rebuild would only load beside it.
+   */
+  goOffline(reason?: OfflineReason): void {
     if (!this.shown) return;
-    this.loading = false;
-    this.cancelWatchdog();
-    this.outage ??= { reason, sinceMicros: this.services.clock.nowMicros() };
-    this.outage = { ...this.outage, reason };
-    this.setState({ offline: true });
-    // An address that failed again on its retry may never load (a removed page, a link the web
-    // view refuses): the next try goes home, which the service always has.
-    this.retryTarget =
-      this.retried !== undefined && this.retried !== this.home
-        ? async () => this.home
-        : () => this.currentOrHome();
-    this.armRetry(RETRY_MS);
+    this.watchdogs.stop();
+    this.cancelRebuild();
+    this.recovery.failed(reason);
   }
 
   async reload(): Promise<void> {
     await this.reloadFrom(() => this.currentOrHome());
   }
 
-  private armRetry(delayMs: number): void {
-    this.retry?.cancel();
-    const tick = () => this.run(this.retryLoad(this.retryTarget));
-    this.retry =
-      delayMs === RETRY_MS
-        ? this.services.clock.every(RETRY_MS, tick)
-        : this.services.clock.after(delayMs, tick);
-    this.nextTryMicros = this.services.clock.monotonicMicros() + delayMs * 1000;
-    this.updateDetails();
+  private async retryLoad(target: RetryTarget): Promise<void> {
+    const address = await this.reloadFrom(async () =>
+      target === 'home' ? this.home : this.currentOrHome(),
+    );
+    if (address !== undefined) this.recovery.retriedAt(address);
   }
 
-  private cancelRetry(): void {
-    this.retry?.cancel();
-    this.nextTryMicros = undefined;
-  }
-
-  private async retryLoad(target: () => Promise<string>): Promise<void> {
-    const address = await this.reloadFrom(target);
-    if (address !== undefined) this.retried = address;
-  }
-
-  /** Leaves offline mode and loads the address `target` gives; answers what it loaded. */
+  /**
+   * Leaves offline mode and loads the address `target` gives; answers what it loaded. The address
+   * is known before anything is cancelled: a sequence that fails before it loads leaves the next
+   * try armed.
+   */
   private async reloadFrom(target: () => Promise<string>): Promise<string | undefined> {
     if (!this.shown) return undefined;
-    this.setState({ offline: false });
-    this.cancelRetry();
-    this.updateDetails();
-    this.rendererRetry?.cancel();
-    const address = await target();
+    const ticket = ++this.loadTicket;
+    let address: string;
+    try {
+      address = await target();
+    } catch (error) {
+      this.recovery.tryLost();
+      throw error;
+    }
+    // Another load went first meanwhile: it is the one that was due.
+    if (ticket !== this.loadTicket) return undefined;
+    this.recovery.leave();
     await this.load(address);
     return address;
   }
 
   private async currentOrHome(): Promise<string> {
     const current = await this.services.web.readCurrentAddress();
-    if (current === undefined || !current.startsWith('http')) return this.home;
-    const address = parseUrl(current);
-    if (!address) throw new Error('the current address does not parse');
-    return address.href;
+    if (current === undefined || !this.mayReload(current)) return this.home;
+    return parseUrl(current)!.href;
   }
 
-  /**
-   * Android and the browser tell when a network comes back. Offline, the next try then goes
-   * within a few seconds instead of at the end of its period, at a moment of its own so that the
-   * screens of a building do not all ask the service in the same second.
-   */
   private watchNetwork(): void {
-    this.connected = undefined;
     try {
-      this.stopWatchingNetwork = this.services.connectivity.watch((connected) =>
-        this.onConnectivity(connected),
+      this.stops.push(
+        this.services.connectivity.watch((connected) => this.onConnectivity(connected)),
       );
     } catch (error) {
       this.services.reportError(error);
@@ -370,52 +405,8 @@ export class ScreenController {
 
   private onConnectivity(connected: unknown): void {
     if (!this.shown || typeof connected !== 'boolean') return;
-    const returned = connected && this.connected !== true;
-    this.connected = connected;
-    this.updateDetails();
-    if (returned && this.snapshot.offline) this.armRetry(this.returnDelay());
-    if (connected) this.releaseFrozen();
-  }
-
-  private returnDelay(): number {
-    const draw = this.services.random();
-    const share = Number.isFinite(draw) ? Math.min(Math.max(draw, 0), 1) : 0;
-    return Math.round(share * RETURN_SPREAD_MS);
-  }
-
-  private armWatchdog(delayMs: number, fire: () => void): void {
-    this.cancelWatchdog();
-    this.watchdog = this.services.clock.after(delayMs, () => {
-      this.watchdog = undefined;
-      if (this.shown) fire();
-    });
-  }
-
-  private cancelWatchdog(): void {
-    this.watchdog?.cancel();
-    this.watchdog = undefined;
-    this.frozenHeld = false;
-  }
-
-  private releaseFrozen(): void {
-    if (!this.frozenHeld || !this.shown) return;
-    this.frozenHeld = false;
-    this.checkHeartbeat();
-  }
-
-  /**
-   * A page whose script hangs still shows its last frame and never recovers by itself. It is left
-   * alone while a dialog is open or the network is gone: a new view would then show nothing better.
-   */
-  private checkHeartbeat(): void {
-    const idleMs = (this.services.clock.monotonicMicros() - this.lastBeatMicros) / 1000;
-    if (idleMs < HEARTBEAT_TIMEOUT_MS) {
-      this.armWatchdog(HEARTBEAT_TIMEOUT_MS - idleMs, () => this.checkHeartbeat());
-    } else if (this.snapshot.offline || this.connected === false || this.dialogOnScreen()) {
-      this.frozenHeld = true;
-    } else {
-      this.rebuildView();
-    }
+    this.recovery.networkChanged(connected);
+    if (connected) this.watchdogs.release();
   }
 
   /** A dead renderer leaves a blank view that never heals by itself. */
@@ -426,54 +417,35 @@ export class ScreenController {
 
   /**
    * Loads the page again in a new view, behind the loading card, more slowly each time while it
-   * keeps dying or freezing.
+   * keeps dying or freezing. Offline, the armed retry loads a new view anyway: it stays the one
+   * load to come.
    */
   private rebuildView(): void {
-    this.loading = false;
-    this.cancelWatchdog();
+    this.watchdogs.stop();
     this.setState({ loaded: false });
-    this.rendererRetry?.cancel();
+    this.cancelRebuild();
     const delay = this.rendererGuard.nextDelay(this.services.clock.monotonicMicros() / 1000);
-    this.rendererRetry = this.services.clock.after(delay, () => {
-      if (this.shown) this.run(this.currentOrHome().then((address) => this.load(address)));
-    });
+    if (this.recovery.isArmed) return;
+    const rebuild = async () => {
+      const address = await this.currentOrHome();
+      if (this.shown && !this.recovery.isArmed) await this.load(address);
+    };
+    if (delay === 0) this.run(rebuild());
+    else {
+      this.rebuild = this.services.clock.after(
+        delay,
+        () => {
+          this.rebuild = undefined;
+          this.run(rebuild());
+        },
+        'rebuild',
+      );
+    }
   }
 
-  private scheduleQuietCheck(): void {
-    const { quietHour, clock } = this.services;
-    this.quietCheck?.cancel();
-    if (quietHour === undefined || !this.shown) return;
-    const now = new Date(clock.nowMicros() / 1000);
-    const delay =
-      intoQuietWindow(now, quietHour) !== undefined
-        ? QUIET_RECHECK_MS
-        : Math.min(untilQuietWindow(now, quietHour), QUIET_WAIT_MAX_MS);
-    this.quietCheck = clock.after(delay, () => {
-      this.checkQuietHour();
-      this.scheduleQuietCheck();
-    });
-  }
-
-  /**
-   * Once a day, at the quiet hour, the page is loaded again in a new view, so the web view's
-   * memory never grows for months. A screen that is offline, busy loading or being operated is
-   * left alone and looked at again a minute later, up to the end of the quiet window.
-   */
-  private checkQuietHour(): void {
-    const { quietHour, clock } = this.services;
-    if (quietHour === undefined || !this.shown) return;
-    const into = intoQuietWindow(new Date(clock.nowMicros() / 1000), quietHour);
-    if (into === undefined) return;
-    const viewAgeMs = (clock.monotonicMicros() - this.viewBornMicros) / 1000;
-    if (viewAgeMs <= into) return;
-    const busy =
-      this.snapshot.offline ||
-      !this.snapshot.loaded ||
-      this.loading ||
-      this.connected === false ||
-      this.menuOpen ||
-      this.dialogOnScreen();
-    if (!busy) this.run(this.reload());
+  private cancelRebuild(): void {
+    this.rebuild?.cancel();
+    this.rebuild = undefined;
   }
 
   onTap(): void {
@@ -504,7 +476,7 @@ export class ScreenController {
           return await show(...args);
         } finally {
           this.dialogsOpen -= 1;
-          if (this.dialogsOpen === 0) this.releaseFrozen();
+          if (this.dialogsOpen === 0 && this.shown) this.watchdogs.release();
         }
       };
     return {
@@ -514,25 +486,16 @@ export class ScreenController {
     };
   }
 
-  /** The one update step: a new snapshot, and the views told, only when something changed. */
-  private setState(change: Partial<ScreenSnapshot>): void {
+  /**
+   * The one update step: a new snapshot, and the views told when something changed (or, for
+   * `details`, when the card's details may have).
+   */
+  private setState(change: Partial<ScreenSnapshot>, details = false): void {
     const next = { ...this.snapshot, ...change };
-    if (next.offline === this.snapshot.offline && next.loaded === this.snapshot.loaded) return;
-    this.snapshot = next;
-    this.updateDetails(false);
+    const same = next.offline === this.snapshot.offline && next.loaded === this.snapshot.loaded;
+    if (same && !details) return;
+    if (!same) this.snapshot = next;
     this.changed.emit();
-  }
-
-  /** The card's details follow the outage, and say "no network" while the device has none. */
-  private updateDetails(emit = true): void {
-    const outage = this.snapshot.offline ? this.outage : undefined;
-    const next: OfflineDetails | undefined = outage && {
-      reason: this.connected === false ? { kind: 'network' } : outage.reason,
-      sinceMicros: outage.sinceMicros,
-    };
-    if (sameDetails(this.details, next)) return;
-    this.details = next;
-    if (emit) this.changed.emit();
   }
 
   private run(sequence: Promise<unknown>): void {
@@ -547,13 +510,4 @@ export class ScreenController {
       this.services.reportError(error);
     }
   }
-}
-
-function sameDetails(a: OfflineDetails | undefined, b: OfflineDetails | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  if (a.sinceMicros !== b.sinceMicros || a.reason.kind !== b.reason.kind) return false;
-  return (
-    a.reason.kind !== 'status' ||
-    (b.reason.kind === 'status' && a.reason.status === b.reason.status)
-  );
 }

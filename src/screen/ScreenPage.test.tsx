@@ -19,6 +19,7 @@ const LOADING = 'Cargando…';
 const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
 const FINISHED = 'brevano-screen:page-finished';
 const ALIVE = 'brevano-screen:alive';
+const PARSED = 'brevano-screen:parsed';
 
 /** A dialog layer the test opens and closes by hand. */
 function fakeOverlay() {
@@ -339,17 +340,53 @@ describe('healing', () => {
     expect(screen.getByText(LOADING)).toBeOnTheScreen();
   });
 
-  test('the injected script reports the finished page once, then that the page is alive', async () => {
+  test('the injected scripts report the parsed document, the finished page, and that it is alive', async () => {
     await renderPage();
-    const script = webView().props.injectedJavaScript as string;
+    const before = webView().props.injectedJavaScriptBeforeContentLoaded as string;
+    const after = webView().props.injectedJavaScript as string;
+    expect(webView().props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     const posted: string[] = [];
-    const page = { ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } };
-    const run = new Function('window', 'setInterval', script);
-    run(page, setInterval);
-    // The same document finishing again keeps its one reporter.
-    run(page, setInterval);
+    let parsed: () => void = () => undefined;
+    const page: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
+    };
+    page.top = page;
+    const document = {
+      readyState: 'loading',
+      addEventListener: (name: string, listener: () => void) => {
+        if (name === 'DOMContentLoaded') parsed = listener;
+      },
+    };
+    const run = (script: string, window: object) =>
+      new Function('window', 'document', 'setInterval', script)(window, document, setInterval);
+    run(before, page);
     jest.advanceTimersByTime(10_000);
-    expect(posted).toEqual([FINISHED, FINISHED, ALIVE, ALIVE]);
+    expect(posted).toEqual([]);
+    parsed();
+    // The same document finishing, even twice, keeps its one reporter.
+    run(after, page);
+    run(after, page);
+    jest.advanceTimersByTime(10_000);
+    expect(posted).toEqual([PARSED, FINISHED, FINISHED, ALIVE, ALIVE]);
+    // A frame inside the page says nothing.
+    const frame = { ...page, top: page };
+    parsed = () => undefined;
+    run(before, frame);
+    parsed();
+    expect(posted).toHaveLength(5);
+  });
+
+  test('a page whose image never answers stays once parsed: no card, no new view', async () => {
+    await renderPage();
+    await finished();
+    await act(async () => {
+      webView().props.onShouldStartLoadWithRequest({ url: 'https://brevano.tv/tv/lenta' });
+    });
+    const view = webView();
+    await report('onMessage', { data: PARSED, url: 'https://brevano.tv/tv/lenta' });
+    await alive(5 * 60_000);
+    expect(webView()).toBe(view);
+    expect(screen.queryByTestId('splash')).not.toBeOnTheScreen();
   });
 
   test.each([

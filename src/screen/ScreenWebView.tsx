@@ -12,18 +12,34 @@ import { HEARTBEAT_PERIOD_MS } from '../common/pageSignals';
 import { palette } from '../common/palette';
 import type { WebViewModel } from './webViewModel';
 
-// The native side runs the injected script only when a page has really finished: for a load that
-// failed it reports "finished" too, just before the error, and that report says nothing else.
-// From then on the page's own event loop reports every few seconds that it still runs: a page
-// whose script hangs stops reporting. A document gets one reporter, however often it finishes.
+// Before any content of a main document loads, a script of the screen's own waits for the
+// document to be parsed (DOMContentLoaded) and says so: the load is then done for the watchdog,
+// however long its images, scripts and frames take. From then on the page's own event loop
+// reports every few seconds that it still runs: a page whose script hangs stops reporting. A
+// document gets one reporter.
+const PAGE_PARSED = 'brevano-screen:parsed';
 const PAGE_FINISHED = 'brevano-screen:page-finished';
 const PAGE_ALIVE = 'brevano-screen:alive';
-const REPORT_FINISHED = `(function () {
-  var post = function (m) { window.ReactNativeWebView.postMessage(m); };
-  post(${JSON.stringify(PAGE_FINISHED)});
+const START_REPORTER = `var post = function (m) { window.ReactNativeWebView.postMessage(m); };
   if (!window.__brevanoScreenAlive) {
     window.__brevanoScreenAlive = setInterval(function () { post(${JSON.stringify(PAGE_ALIVE)}); }, ${HEARTBEAT_PERIOD_MS});
-  }
+  }`;
+const REPORT_PARSED = `(function () {
+  if (window !== window.top) return;
+  var parsed = function () {
+    ${START_REPORTER}
+    post(${JSON.stringify(PAGE_PARSED)});
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', parsed, { once: true });
+  else parsed();
+})();
+true;`;
+// The native side runs this script only when a page has really finished: for a load that failed
+// it reports "finished" too, just before the error, and that report says nothing else. It starts
+// the reporter too, for a document the script above missed.
+const REPORT_FINISHED = `(function () {
+  ${START_REPORTER}
+  post(${JSON.stringify(PAGE_FINISHED)});
 })();
 true;`;
 
@@ -59,7 +75,8 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
     model.addressChanged(event.nativeEvent?.url);
   const onMessage = (event: WebViewMessageEvent) => {
     const data = event.nativeEvent?.data;
-    if (data === PAGE_FINISHED) model.handlers?.onPageDone(event.nativeEvent.url);
+    if (data === PAGE_PARSED) model.handlers?.onParsed(event.nativeEvent.url);
+    else if (data === PAGE_FINISHED) model.handlers?.onPageDone(event.nativeEvent.url);
     else if (data === PAGE_ALIVE) model.handlers?.onHeartbeat();
   };
   // Android reports HTTP errors of the main frame only.
@@ -82,6 +99,8 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       allowFileAccess={false}
       mixedContentMode="never"
       originWhitelist={ANY_ORIGIN}
+      injectedJavaScriptBeforeContentLoaded={REPORT_PARSED}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScript={REPORT_FINISHED}
       style={styles.web}
       containerStyle={styles.fill}

@@ -76,6 +76,7 @@ function wireHostReports(model: WebViewModel): () => void {
   const off = [
     bridge.on('address', ({ url }) => model.addressChanged(url)),
     bridge.on('openWindow', ({ url }) => model.handlers?.onOpenWindow(url)),
+    bridge.on('parsed', ({ url }) => model.handlers?.onParsed(url)),
     bridge.on('pageDone', ({ url }) => model.handlers?.onPageDone(url)),
     bridge.on('loadError', () => model.handlers?.onLoadError({ isMainFrame: true })),
     bridge.on('loadStart', ({ url }) => model.handlers?.onLoadStart(url)),

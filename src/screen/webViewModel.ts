@@ -70,9 +70,11 @@ export class WebViewModel implements WebViewPort {
     return this.address;
   }
 
-  /** The view went to another address (a link, a redirect, a script). */
-  addressChanged(url: string): void {
-    if (url) this.address = url;
+  /** The view went to another address (a link, a redirect, a script, a history step). */
+  addressChanged(url: unknown): void {
+    if (typeof url !== 'string' || !url) return;
+    this.address = url;
+    this.registered?.onAddressChanged(url);
   }
 
   /**

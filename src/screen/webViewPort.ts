@@ -19,6 +19,11 @@ export interface WebViewHandlers {
   onOpenWindow(url: string): void;
   /** A main document started loading at the page's own request (a link, a redirect, a script). */
   onLoadStart(url: string): void;
+  /** The main frame now shows (or loads) `url`, however it got there. */
+  onAddressChanged(url: string): void;
+  /** The main document has been parsed (DOMContentLoaded): it draws, and its script runs. */
+  onParsed(url: string): void;
+  /** The page finished loading, every image, script and frame of it (the `load` event). */
   onPageDone(url: string): void;
   onLoadError(error: { readonly isMainFrame: boolean }): void;
   /** The main document was answered with an HTTP error status (400 and up). */

@@ -1,0 +1,68 @@
+import { STALLED_IMAGE } from '../demo/pages';
+import {
+  appText,
+  BUILD_TIMEOUT_MS,
+  cardsSeen,
+  clickInFrame,
+  inApp,
+  LOADING,
+  OFFLINE,
+  road,
+  serviceFrame,
+  showsCode,
+  startRig,
+  waitFor,
+  type Rig,
+} from './harness';
+
+const LEFT_ALONE_MS = 3 * 60_000;
+
+jest.setTimeout(LEFT_ALONE_MS + 60_000);
+
+let rig: Rig | undefined;
+beforeAll(async () => {
+  rig = await startRig('production');
+}, BUILD_TIMEOUT_MS);
+afterAll(() => rig?.close());
+
+const documentsSince = (rig: Rig, since: number) =>
+  rig.demo.requests.filter((r) => r.at >= since && r.path.startsWith('/tv'));
+
+test(
+  'a page with an image that never answers is shown and left alone for 3 minutes',
+  road(
+    () => rig,
+    'stalled image',
+    async () => {
+      const session = rig!.session();
+      await waitFor('the page', () => showsCode(rig!), 20_000);
+      rig!.demo.setMode({ kind: 'stalled' });
+      await clickInFrame(session, '#otra');
+      const frame = await waitFor(
+        'the other page, drawn',
+        async () => {
+          const shown = serviceFrame(session);
+          return (await shown?.$('#otra-pagina')) ? shown : undefined;
+        },
+        20_000,
+      );
+      await waitFor('its image to be asked for', () =>
+        rig!.demo.requests.some((r) => r.path === STALLED_IMAGE),
+      );
+      const since = Date.now();
+      await inApp(session, 'window.__cardsSeen = []');
+      while (Date.now() - since < LEFT_ALONE_MS) {
+        const text = await appText(session);
+        expect(text).not.toContain(LOADING);
+        expect(text).not.toContain(OFFLINE);
+        expect(serviceFrame(session)).toBe(frame);
+        await new Promise((resolve) => setTimeout(resolve, 5000));
+      }
+      expect(await cardsSeen(session)).toEqual([]);
+      expect(documentsSince(rig!, since)).toEqual([]);
+      // The page never finished: its image is still on its way.
+      expect(await frame.evaluate(() => document.readyState)).toBe('interactive');
+      expect(await frame.$('#otra-pagina')).not.toBeNull();
+    },
+  ),
+);

@@ -1,0 +1,96 @@
+import { EventEmitter } from 'node:events';
+
+import { FRAME_WORLD, FrameWorlds, type FrameReport } from './frameWorld';
+
+/** The app page's session: answers every command a target is sent, at once. */
+function pageSession() {
+  const cdp = new EventEmitter() as EventEmitter & { send: jest.Mock };
+  const sent: { path: string[]; method: string; params: Record<string, unknown> }[] = [];
+  cdp.send = jest.fn(async (method: string, params: { sessionId: string; message: string }) => {
+    if (method !== 'Target.sendMessageToTarget') return {};
+    // Unwrap to the innermost command, and answer it through every level.
+    const path = [params.sessionId];
+    let message = JSON.parse(params.message);
+    while (message.method === 'Target.sendMessageToTarget') {
+      path.push(message.params.sessionId);
+      message = JSON.parse(message.params.message);
+    }
+    sent.push({ path, method: message.method, params: message.params });
+    let reply = JSON.stringify({ id: message.id, result: {} });
+    for (let at = path.length - 1; at >= 1; at--) {
+      reply = JSON.stringify({
+        method: 'Target.receivedMessageFromTarget',
+        params: { sessionId: path[at], message: reply },
+      });
+    }
+    setImmediate(() =>
+      cdp.emit('Target.receivedMessageFromTarget', { sessionId: path[0], message: reply }),
+    );
+    return {};
+  });
+  return { cdp, sent };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+async function rig() {
+  const { cdp, sent } = pageSession();
+  const reports: FrameReport[] = [];
+  await FrameWorlds.watch(cdp as never, { onReport: (kind) => reports.push(kind), log: () => {} });
+  return { cdp, sent, reports };
+}
+
+test('every frame target gets the binding and the script in its own world before it runs', async () => {
+  const { cdp, sent } = await rig();
+  expect(cdp.send).toHaveBeenCalledWith('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+  cdp.emit('Target.attachedToTarget', {
+    sessionId: 'service',
+    targetInfo: { type: 'iframe', url: '' },
+  });
+  await settle();
+  const methods = sent.map((s) => s.method);
+  expect(methods.at(-1)).toBe('Runtime.runIfWaitingForDebugger');
+  expect(sent.find((s) => s.method === 'Runtime.addBinding')!.params).toEqual({
+    name: 'brevanoFrame',
+    executionContextName: FRAME_WORLD,
+  });
+  expect(
+    sent.find((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument')!.params,
+  ).toMatchObject({
+    worldName: FRAME_WORLD,
+  });
+  expect(sent.every((s) => s.path.join() === 'service')).toBe(true);
+});
+
+test('frames of other sites inside the service page are reached through it, and report', async () => {
+  const { cdp, sent, reports } = await rig();
+  const fromService = (message: unknown) =>
+    cdp.emit('Target.receivedMessageFromTarget', {
+      sessionId: 'service',
+      message: JSON.stringify(message),
+    });
+  fromService({
+    method: 'Target.attachedToTarget',
+    params: { sessionId: 'video', targetInfo: { type: 'iframe', url: '' } },
+  });
+  await settle();
+  expect(sent.filter((s) => s.path.join() === 'service,video').map((s) => s.method)).toContain(
+    'Page.addScriptToEvaluateOnNewDocument',
+  );
+  const fromVideo = (params: unknown) =>
+    fromService({
+      method: 'Target.receivedMessageFromTarget',
+      params: {
+        sessionId: 'video',
+        message: JSON.stringify({ method: 'Runtime.bindingCalled', params }),
+      },
+    });
+  fromVideo({ name: 'brevanoFrame', payload: 'tap' });
+  fromVideo({ name: 'brevanoFrame', payload: 'open the menu' });
+  fromVideo({ name: 'somethingElse', payload: 'tap' });
+  expect(reports).toEqual(['tap']);
+});

@@ -1,0 +1,196 @@
+import type { CDPSession } from 'playwright-core';
+
+import { HEARTBEAT_PERIOD_MS, isBackOrForwardButton } from '../src/common/pageSignals';
+
+/** The isolated world the host's script runs in, inside every frame of the service's page. */
+export const FRAME_WORLD = 'brevano-screen';
+const FRAME_BINDING = 'brevanoFrame';
+
+/** What the script in a frame reports. */
+export type FrameReport = 'tap' | 'alive' | 'back';
+const REPORTS = new Set<string>(['tap', 'alive', 'back']);
+
+/**
+ * The script of every document in the service's frames. It runs in a world of its own: the page
+ * shares the document with it but none of its globals, so it can neither see the binding nor
+ * wrap or replace anything the script uses; and it runs before the page's own scripts, so its
+ * listeners come first and the page cannot stop them. It counts trusted input only (a script
+ * can make events, not trusted ones).
+ */
+export function frameScript(): string {
+  return `(() => {
+  const report = ${JSON.stringify(FRAME_BINDING)};
+  const call = globalThis[report];
+  const send = (kind) => { try { call(kind); } catch (e) {} };
+  const isBackOrForwardButton = ${isBackOrForwardButton.toString()};
+  addEventListener('pointerdown', (event) => {
+    // The mouse's back and forward buttons are keys, not taps.
+    if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
+  }, { capture: true, passive: true });
+  // The remote's Back, wherever the focus is: the app's own listener is in another document.
+  addEventListener('keydown', (event) => {
+    const back = event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft');
+    if (!event.isTrusted || !back) return;
+    event.preventDefault();
+    if (!event.repeat) send('back');
+  }, true);
+  addEventListener('mouseup', (event) => {
+    if (event.isTrusted && event.button === 3) send('back');
+  }, true);
+  // The service's own document tells that its event loop still turns: a script that hangs stops it.
+  if (window.parent === window.top) setInterval(() => send('alive'), ${HEARTBEAT_PERIOD_MS});
+})();`;
+}
+
+/** A DevTools session to one frame target, reached through its parent's session. */
+interface TargetLink {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface FrameWorldHandlers {
+  /** `isServiceDocument`: the report came from the service page's own document. */
+  onReport(kind: FrameReport): void;
+  log(line: string): void;
+}
+
+/**
+ * Puts the host's script into every frame target under the app page (the service's frame, and
+ * frames of other sites inside it) before anything runs there: each target is attached paused,
+ * given the binding and the script in the isolated world, and let go.
+ */
+export class FrameWorlds {
+  private lastId = 0;
+  private readonly waiting = new Map<
+    string,
+    (answer: { result?: unknown; error?: unknown }) => void
+  >();
+
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly handlers: FrameWorldHandlers,
+  ) {}
+
+  static async watch(cdp: CDPSession, handlers: FrameWorldHandlers): Promise<FrameWorlds> {
+    const worlds = new FrameWorlds(cdp, handlers);
+    cdp.on('Target.attachedToTarget', (event: AttachedEvent) => worlds.attached(event, []));
+    cdp.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) =>
+      worlds.received([event.sessionId], event.message),
+    );
+    await cdp.send('Target.setAutoAttach', AUTO_ATTACH);
+    return worlds;
+  }
+
+  /** `path`: the sessions from the app page's down to the target's parent. */
+  private link(path: readonly string[]): TargetLink {
+    return {
+      send: (method, params = {}) => {
+        const id = ++this.lastId;
+        const answer = new Promise<{ result?: unknown; error?: unknown }>((resolve) =>
+          this.waiting.set(`${path.join('/')}#${id}`, resolve),
+        );
+        // Each level wraps the message for the session below it.
+        let message = JSON.stringify({ id, method, params });
+        for (let at = path.length - 1; at >= 1; at--) {
+          message = JSON.stringify({
+            id: ++this.lastId,
+            method: 'Target.sendMessageToTarget',
+            params: { sessionId: path[at], message },
+          });
+        }
+        this.cdp
+          .send('Target.sendMessageToTarget', { sessionId: path[0]!, message })
+          .catch(() => this.settle(path, id, { error: 'gone' }));
+        return answer.then((reply) => {
+          if (reply.error) throw new Error(`${method}: ${JSON.stringify(reply.error)}`);
+          return reply.result;
+        });
+      },
+    };
+  }
+
+  private settle(
+    path: readonly string[],
+    id: number,
+    reply: { result?: unknown; error?: unknown },
+  ) {
+    const key = `${path.join('/')}#${id}`;
+    this.waiting.get(key)?.(reply);
+    this.waiting.delete(key);
+  }
+
+  private received(path: readonly string[], text: string): void {
+    let message: {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+      result?: unknown;
+      error?: unknown;
+    };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (message.id !== undefined) return this.settle(path, message.id, message);
+    switch (message.method) {
+      case 'Target.receivedMessageFromTarget': {
+        const { sessionId, message: inner } = message.params as {
+          sessionId: string;
+          message: string;
+        };
+        return this.received([...path, sessionId], inner);
+      }
+      case 'Target.attachedToTarget':
+        return this.attached(message.params as unknown as AttachedEvent, path);
+      case 'Runtime.bindingCalled': {
+        const { name, payload } = message.params as { name: string; payload: string };
+        // The binding lives in the isolated world alone: only the host's script can call it.
+        if (name === FRAME_BINDING && REPORTS.has(payload)) {
+          this.handlers.onReport(payload as FrameReport);
+        }
+        return;
+      }
+    }
+  }
+
+  private attached({ sessionId, targetInfo }: AttachedEvent, parent: readonly string[]): void {
+    const path = [...parent, sessionId];
+    const target = this.link(path);
+    if (targetInfo.type !== 'iframe') {
+      void target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
+    void (async () => {
+      await Promise.all([
+        // Scripts for new documents run only in a target whose page domain is on.
+        target.send('Page.enable'),
+        target.send('Runtime.enable'),
+        target.send('Runtime.addBinding', {
+          name: FRAME_BINDING,
+          executionContextName: FRAME_WORLD,
+        }),
+        target.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: frameScript(),
+          worldName: FRAME_WORLD,
+        }),
+        // Frames of other sites inside this one are attached the same way.
+        target.send('Target.setAutoAttach', AUTO_ATTACH),
+      ]);
+    })()
+      .catch((error: unknown) =>
+        this.handlers.log(`a frame could not be watched: ${(error as Error).message}`),
+      )
+      .finally(() => void target.send('Runtime.runIfWaitingForDebugger').catch(() => {}));
+  }
+}
+
+interface AttachedEvent {
+  readonly sessionId: string;
+  readonly targetInfo: { readonly type: string; readonly url: string };
+}
+
+/**
+ * Paused until set up; and in sessions of the host's own (not flattened into the browser
+ * automation's connection, which would not let the host speak to them).
+ */
+const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: false };
