@@ -1,5 +1,5 @@
 import { INTRUSIVE_BACKGROUND, type IntrusiveAttempt } from '../demo/intrusivePages';
-import { BUILD_TIMEOUT_MS, appText, inApp, serviceFrame, waitFor } from './harness';
+import { BUILD_TIMEOUT_MS, appText, clickText, inApp, serviceFrame, waitFor } from './harness';
 import {
   otherWindows,
   pixelsUnlike,
@@ -91,6 +91,19 @@ async function showAttempt(rig: KioskRig, attempt: IntrusiveAttempt): Promise<vo
     ?.goto('https://screen.brevano.tv/tv', { waitUntil: 'commit' })
     .catch(() => undefined);
   await waitFor(`the page that tries ${attempt}`, () => showsIntrusivePage(rig.session(), attempt));
+}
+
+/** Back to the page: the menu's first row, or nothing when the menu has gone already. */
+async function closeMenu(rig: KioskRig): Promise<void> {
+  await waitFor(
+    'the menu to close',
+    async () => {
+      if (!(await appText(rig.session())).includes('Recargar')) return true;
+      await clickText(rig.session(), 'Volver a la pantalla').catch(() => {});
+      return false;
+    },
+    30_000,
+  );
 }
 
 function logSince(rig: KioskRig, from: number): string {
@@ -187,8 +200,34 @@ describe.each([
       expect(await screenDifference(rig!, 'fullscreen-menu')).toBeLessThan(
         MOST_PIXELS_THAT_MAY_DIFFER,
       );
+      await closeMenu(rig!);
     } catch (error) {
       await failed(error, from, 'fullscreen-menu');
     }
   }, 60_000);
+
+  test.each(['Escape', 'alt+Left'])(
+    'a page in fullscreen with the keyboard locked cannot keep %s from the menu',
+    async (key) => {
+      const from = rig!.log.length;
+      try {
+        await showAttempt(rig!, 'fullscreen');
+        // The tap leaves the keyboard's focus in the service's frame, where the lock was asked.
+        await tapPage(rig!);
+        await waitFor('fullscreen to be undone', () =>
+          /refused: fullscreen/.test(logSince(rig!, from)),
+        );
+        expect(await appText(rig!.session())).not.toContain('Recargar');
+        await xInput(rig!.display.name, 'key', key);
+        await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
+        expect(await pixelsUnlike(rig!, INTRUSIVE_BACKGROUND, `menu-${key}`)).toBeGreaterThan(
+          (SCREEN.width * SCREEN.height) / 10,
+        );
+        await closeMenu(rig!);
+      } catch (error) {
+        await failed(error, from, `fullscreen-${key}`);
+      }
+    },
+    60_000,
+  );
 });
