@@ -57,10 +57,17 @@ export async function lockDown(
   });
   // What the browser refused by itself, as it tells the page (a page can write the same words:
   // then the log has a line too many, never one too few).
+  // A frame's new DevTools session is sent that frame's earlier messages again: each is taken
+  // once, by its time and text.
+  const seen = new Set<string>();
   page.on('console', (message) => {
     if (message.type() !== 'error' && message.type() !== 'warning') return;
     const what = refusalIn(message.text());
-    if (what) refusals.refused(what);
+    const key = `${message.timestamp()} ${message.text()}`;
+    if (!what || seen.has(key)) return;
+    seen.add(key);
+    if (seen.size > 500) seen.delete(seen.values().next().value!);
+    refusals.refused(what);
   });
   // With a listener the browser shows no chooser (pickers of the file system API included);
   // the element is told that nothing was chosen.
