@@ -1,22 +1,18 @@
 import { RefusalLog, refusalIn } from './refusals';
 
 describe('the refusal log', () => {
-  let now: number;
   let lines: string[];
   let refusals: RefusalLog;
   beforeEach(() => {
-    now = 0;
+    jest.useFakeTimers();
     lines = [];
-    refusals = new RefusalLog(
-      (line) => lines.push(line),
-      () => now,
-      1000,
-    );
+    refusals = new RefusalLog((line) => lines.push(line), 1000);
   });
+  afterEach(() => jest.useRealTimers());
 
   test('each attempt gets its line, with how it was answered', () => {
     refusals.refused('print');
-    now = 1500;
+    jest.advanceTimersByTime(1500);
     refusals.refused('print');
     refusals.refused('an alert', 'dismissed');
     expect(lines).toEqual(['refused: print', 'refused: print', 'dismissed: an alert']);
@@ -25,11 +21,18 @@ describe('the refusal log', () => {
   test('a page trying in a loop is counted, not written out each time', () => {
     for (let i = 0; i < 500; i++) {
       refusals.refused('print');
-      now += 1;
+      jest.advanceTimersByTime(1);
     }
-    now = 2000;
-    refusals.refused('print');
-    expect(lines).toEqual(['refused: print', 'refused: print (and 499 more before)']);
+    jest.advanceTimersByTime(2000);
+    expect(lines).toEqual(['refused: print', 'refused: print (499 more)']);
+  });
+
+  test('an attempt that came in the quiet time is still logged when no other follows', () => {
+    refusals.refused('a download');
+    refusals.refused('a download');
+    expect(lines).toEqual(['refused: a download']);
+    jest.advanceTimersByTime(1000);
+    expect(lines).toEqual(['refused: a download', 'refused: a download (1 more)']);
   });
 
   test('different attempts do not hide each other', () => {

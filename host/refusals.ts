@@ -1,27 +1,37 @@
 /**
  * The host's log of what the player refused. Every attempt gets its line, but a page that tries
  * the same thing in a loop must not fill the log: within `quietMs` of a line, repeats of the same
- * attempt are counted, and the count goes out with the next line of its kind.
+ * attempt are counted, and the count goes out in one line when the quiet time is over.
  */
 export class RefusalLog {
-  private readonly last = new Map<string, { at: number; unsaid: number }>();
+  private readonly pending = new Map<string, { unsaid: number; answer: string }>();
 
   constructor(
     private readonly log: (line: string) => void,
-    private readonly now: () => number = Date.now,
     private readonly quietMs = 1000,
   ) {}
 
   refused(what: string, answer = 'refused'): void {
-    const at = this.now();
-    const seen = this.last.get(what);
-    if (seen && at - seen.at < this.quietMs) {
-      seen.unsaid++;
+    const waiting = this.pending.get(what);
+    if (waiting) {
+      waiting.unsaid++;
+      waiting.answer = answer;
       return;
     }
-    const more = seen?.unsaid ? ` (and ${seen.unsaid} more before)` : '';
-    this.last.set(what, { at, unsaid: 0 });
-    this.log(`${answer}: ${what}${more}`);
+    this.log(`${answer}: ${what}`);
+    this.quiet(what, answer);
+  }
+
+  private quiet(what: string, answer: string): void {
+    const waiting = { unsaid: 0, answer };
+    this.pending.set(what, waiting);
+    const timer = setTimeout(() => {
+      this.pending.delete(what);
+      if (waiting.unsaid === 0) return;
+      this.log(`${waiting.answer}: ${what} (${waiting.unsaid} more)`);
+      this.quiet(what, waiting.answer);
+    }, this.quietMs);
+    timer.unref?.();
   }
 }
 
