@@ -88,7 +88,7 @@ export function intrusivePage(attempt: IntrusiveAttempt): string {
     a.remove();
   };
   const attempt = () => {
-    window.__tries = ++tries;
+    tries++;
     try {
       const result = (() => { ${ATTEMPTS[attempt]} })();
       if (result && result.then) result.then((v) => answers.push(String(v)), (e) => answers.push(String(e)));

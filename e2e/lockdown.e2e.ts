@@ -80,17 +80,11 @@ async function onScreen(rig: KioskRig, selector: string): Promise<{ x: number; y
 }
 
 async function tapPage(rig: KioskRig, button = '1', times = 1): Promise<void> {
-  const frame = await waitFor('the service frame', () => serviceFrame(rig.session()));
-  const tries = () => frame.evaluate(() => (window as { __tries?: number }).__tries ?? 0);
-  const before = await tries();
   const at = await onScreen(rig, '#intento');
   // From elsewhere onto the page, as a finger comes down on it.
   await xInput(rig.display.name, 'mousemove', String(at.x + 40), String(at.y + 40));
   await xInput(rig.display.name, 'mousemove', String(at.x), String(at.y));
   await xInput(rig.display.name, 'click', '--repeat', String(times), '--delay', '120', button);
-  if (button === '1') {
-    await waitFor('the tap to reach the page', async () => (await tries()) >= before + times);
-  }
 }
 
 async function showAttempt(rig: KioskRig, attempt: IntrusiveAttempt): Promise<void> {

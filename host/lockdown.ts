@@ -85,9 +85,15 @@ export async function lockDown(
 
   const browserCdp = await context.browser()!.newBrowserCDPSession();
   context.on('close', () => void browserCdp.detach().catch(() => {}));
-  browserCdp.on('Browser.downloadWillBegin', ({ url }: { url: string }) =>
-    refusals.refused(`a download of ${shortUrl(url)}`),
-  );
+  // The same words as the page's guard uses for a link: one attempt seen twice is one line.
+  browserCdp.on('Browser.downloadWillBegin', () => refusals.refused('a download'));
+  // An answer the browser would save instead of showing: refused before it shows anything.
+  page.on('response', (response) => {
+    const disposition = response.headers()['content-disposition'] ?? '';
+    if (/^\s*attachment/i.test(disposition)) {
+      refusals.refused(`a download of ${shortUrl(response.url())}`);
+    }
+  });
   await Promise.all([
     browserCdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     denyPermissions(browserCdp, log),

@@ -69,6 +69,17 @@ export function pageGuardScript(): string {
       .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
     report('the browser shortcut ' + chord);
   });
+  // A link that downloads: refused by the browser (the frame is sandboxed, the profile blocks
+  // downloads), reported here as the page clicks it, whoever clicks.
+  on(window, 'click', (event) => {
+    const path = event.composedPath ? event.composedPath() : [];
+    for (const node of path) {
+      if (node && node.tagName === 'A' && node.hasAttribute('download')) {
+        report('a download');
+        return;
+      }
+    }
+  });
   on(window, 'contextmenu', (event) => {
     apply(preventDefault, event, []);
     report('a context menu');

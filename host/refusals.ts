@@ -43,8 +43,9 @@ const SANDBOX_CALLS: Record<string, string> = {
 
 /**
  * What the browser refused by itself, from what it says on the page's console: the service's
- * frame is sandboxed (no dialogs, no downloads), and a chooser needs a tap. `undefined` for
- * anything else. Print is reported by the page's guard, as the page asks, so not here.
+ * frame is sandboxed (no dialogs), and a chooser needs a tap. `undefined` for anything else.
+ * Print and downloads are reported by the page's guard as the page asks, so not here (the
+ * browser does not tell of every download it refuses).
  */
 export function refusalIn(consoleText: string): string | undefined {
   const call = /^Ignored call to '(\w+)\(\)'\. The document is sandboxed/.exec(consoleText);
