@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 
-import { pageGuardScript, REFUSAL_BINDING } from './pageGuard';
+import { GUARD_REPORTS, pageGuardScript, REFUSAL_BINDING } from './pageGuard';
 import { RefusalLog, refusalIn } from './refusals';
 
 /**
@@ -90,15 +90,13 @@ export async function lockDown(
   // An answer the browser would save instead of showing: refused before it shows anything.
   page.on('response', (response) => {
     const disposition = response.headers()['content-disposition'] ?? '';
-    if (/^\s*attachment/i.test(disposition)) {
-      refusals.refused(`a download of ${shortUrl(response.url())}`);
-    }
+    if (/^\s*attachment/i.test(disposition)) refusals.refused('a download');
   });
   await Promise.all([
     browserCdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     denyPermissions(browserCdp, log),
     context.exposeBinding(REFUSAL_BINDING, (_source, what: unknown) => {
-      if (typeof what === 'string' && what.length <= 200) refusals.refused(what);
+      if (isGuardReport(what)) refusals.refused(what);
     }),
     context.addInitScript(pageGuardScript()),
   ]);
@@ -117,7 +115,14 @@ async function denyPermissions(cdp: CDPSession, log: (line: string) => void): Pr
   if (unknown.length > 0) log(`permissions this browser does not know: ${unknown.join(', ')}`);
 }
 
-/** Enough of an address to tell what it was, never a page's whole data: URL. */
-function shortUrl(url: string): string {
-  return url.length > 100 ? `${url.slice(0, 100)}…` : url;
+/**
+ * The page's guard runs beside the page's own script, which can call its binding too: only
+ * what the guard says is taken, so the page can neither write lines of its own into the host's
+ * log nor flood it with new ones.
+ */
+export function isGuardReport(what: unknown): what is string {
+  return (
+    typeof what === 'string' &&
+    (GUARD_REPORTS.has(what) || /^the browser shortcut [\p{L}\p{N}+]{1,40}$/u.test(what))
+  );
 }

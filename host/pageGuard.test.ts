@@ -3,7 +3,13 @@
  */
 import vm from 'node:vm';
 
-import { pageGuardScript, REFUSAL_BINDING, SHORTCUT_TEST } from './pageGuard';
+import { isGuardReport } from './lockdown';
+import {
+  PERMISSION_CALLS as PERMISSION_REPORTS,
+  pageGuardScript,
+  REFUSAL_BINDING,
+  SHORTCUT_TEST,
+} from './pageGuard';
 
 const isShortcut = vm.runInNewContext(`(${SHORTCUT_TEST})`) as (
   key: string,
@@ -88,5 +94,24 @@ describe('the guard in a document', () => {
   test('reports print before the browser refuses it', () => {
     window.print();
     expect(reports).toEqual(['print']);
+  });
+});
+
+describe('what the host takes from the guard', () => {
+  test.each([
+    ['print', true],
+    ['the browser shortcut Ctrl+Shift+I', true],
+    ['the browser shortcut F12', true],
+    ['the browser shortcut Ctrl+Ñ', true],
+    ['the browser shortcut Ctrl+T\nrefused: nothing', false],
+    ['all is well', false],
+    [42, false],
+    ['the browser shortcut ' + 'A'.repeat(41), false],
+  ])('%p: %p', (what, taken) => {
+    expect(isGuardReport(what)).toBe(taken);
+  });
+
+  test('every report the guard can make is taken', () => {
+    for (const [, , what] of PERMISSION_REPORTS) expect(isGuardReport(what)).toBe(true);
   });
 });

@@ -24,10 +24,27 @@ export const SHORTCUT_TEST = `function isShortcut(key, ctrl, alt, meta, shift) {
   return k !== 'z';
 }`;
 
+/** Everything the guard reports but a shortcut. */
+export const GUARD_REPORTS = new Set([
+  'a context menu',
+  'a dropped file',
+  'a download',
+  'a file chooser',
+  'fullscreen',
+  'notifications',
+  'print',
+  'camera or microphone',
+  'screen capture',
+  'location',
+  'clipboard',
+  'MIDI',
+  'keyboard lock',
+]);
+
 const MODIFIERS = ['Control', 'Alt', 'AltGraph', 'Meta', 'Shift', 'OS'];
 
 /** Methods that ask for a permission: each call is reported, then goes on to be refused. */
-const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = [
+export const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = [
   ['MediaDevices', 'getUserMedia', 'camera or microphone'],
   ['MediaDevices', 'getDisplayMedia', 'screen capture'],
   ['Geolocation', 'getCurrentPosition', 'location'],
