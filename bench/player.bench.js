@@ -6,7 +6,7 @@
 // 3. memory: PSS of the browser's processes after 200 offline/online cycles against after the
 //    first (goal: a ratio under 1.1).
 require('../host/register');
-const { spawnSync } = require('node:child_process');
+const { spawn } = require('node:child_process');
 const { readFileSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -109,17 +109,25 @@ async function playerStart(executablePath, demo, appUrl) {
   return painted - started;
 }
 
-/** Milliseconds from starting the player's process (as `npm start` does) to the frame's paint. */
-function playerProcessStart(executablePath, demo, appUrl) {
+/**
+ * Milliseconds from starting the player's process (as `npm start` does) to the frame's paint.
+ * The demo and the app's server run in this process: it must go on answering meanwhile.
+ */
+async function playerProcessStart(executablePath, demo, appUrl) {
   const route = demoRoute(demo);
   const env = {
     ...process.env,
     BENCH_PLAYER: JSON.stringify({ executablePath, appUrl, route, profile: tempProfile() }),
   };
   const started = Date.now();
-  const child = spawnSync(process.execPath, [path.join(__dirname, 'playerProcess.js')], { env });
-  const painted = Number(/painted ([\d.]+)/.exec(child.stdout.toString())?.[1]);
-  if (!painted) throw new Error(`the player's process failed: ${child.stderr}`);
+  const child = spawn(process.execPath, [path.join(__dirname, 'playerProcess.js')], { env });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (err += chunk));
+  await new Promise((resolve) => child.on('close', resolve));
+  const painted = Number(/painted ([\d.]+)/.exec(out)?.[1]);
+  if (!painted) throw new Error(`the player's process failed: ${err}`);
   return painted - started;
 }
 
@@ -263,7 +271,7 @@ async function main() {
   for (let i = 0; i < RUNS; i++) {
     plain.push(await plainStart(executablePath, demo));
     player.push(await playerStart(executablePath, demo, app.url));
-    fromProcess.push(playerProcessStart(executablePath, demo, app.url));
+    fromProcess.push(await playerProcessStart(executablePath, demo, app.url));
   }
   const ratio = median(player) / median(plain);
   console.log(

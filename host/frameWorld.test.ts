@@ -36,8 +36,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 async function rig() {
   const { cdp, sent } = pageSession();
   const reports: FrameReport[] = [];
-  await FrameWorlds.watch(cdp as never, { onReport: (kind) => reports.push(kind), log: () => {} });
-  return { cdp, sent, reports };
+  const windows: string[] = [];
+  await FrameWorlds.watch(cdp as never, {
+    onReport: (kind) => reports.push(kind),
+    onWindow: (url) => windows.push(url),
+    log: () => {},
+  });
+  return { cdp, sent, reports, windows };
 }
 
 test('every frame target gets the binding and the script in its own world before it runs', async () => {
@@ -93,4 +98,19 @@ test('frames of other sites inside the service page are reached through it, and 
   fromVideo({ name: 'brevanoFrame', payload: 'open the menu' });
   fromVideo({ name: 'somethingElse', payload: 'tap' });
   expect(reports).toEqual(['tap']);
+});
+
+test('a window the sandbox refused is told by its address, from the browser alone', async () => {
+  const { cdp, windows } = await rig();
+  const entry = (source: string, text: string) =>
+    cdp.emit('Target.receivedMessageFromTarget', {
+      sessionId: 'service',
+      message: JSON.stringify({ method: 'Log.entryAdded', params: { entry: { source, text } } }),
+    });
+  const refused = (url: string) =>
+    `Blocked opening '${url}' in a new window because the request was made in a sandboxed frame whose 'allow-popups' permission is not set.`;
+  entry('security', refused('https://screen.brevano.tv/tv/otra'));
+  entry('javascript', refused('https://screen.brevano.tv/forged'));
+  entry('security', refused('javascript:alert(1)'));
+  expect(windows).toEqual(['https://screen.brevano.tv/tv/otra']);
 });

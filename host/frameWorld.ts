@@ -48,8 +48,12 @@ interface TargetLink {
 }
 
 export interface FrameWorldHandlers {
-  /** `isServiceDocument`: the report came from the service page's own document. */
   onReport(kind: FrameReport): void;
+  /**
+   * A frame asked for a new window on `url` and its sandbox refused it before any request: the
+   * browser says so in the frame's log, the one place that tells the address.
+   */
+  onWindow(url: string): void;
   log(line: string): void;
 }
 
@@ -142,6 +146,12 @@ export class FrameWorlds {
       }
       case 'Target.attachedToTarget':
         return this.attached(message.params as unknown as AttachedEvent, path);
+      case 'Log.entryAdded': {
+        const { entry } = message.params as { entry: { source: string; text: string } };
+        const refused = entry.source === 'security' ? BLOCKED_WINDOW.exec(entry.text) : null;
+        if (refused) this.handlers.onWindow(refused[1]!);
+        return;
+      }
       case 'Runtime.bindingCalled': {
         const { name, payload } = message.params as { name: string; payload: string };
         // The binding lives in the isolated world alone: only the host's script can call it.
@@ -165,6 +175,7 @@ export class FrameWorlds {
         // Scripts for new documents run only in a target whose page domain is on.
         target.send('Page.enable'),
         target.send('Runtime.enable'),
+        target.send('Log.enable'),
         target.send('Runtime.addBinding', {
           name: FRAME_BINDING,
           executionContextName: FRAME_WORLD,
@@ -183,6 +194,9 @@ export class FrameWorlds {
       .finally(() => void target.send('Runtime.runIfWaitingForDebugger').catch(() => {}));
   }
 }
+
+const BLOCKED_WINDOW =
+  /^Blocked opening '(https?:[^']+)' in a new window because the request was made in a sandboxed frame/;
 
 interface AttachedEvent {
   readonly sessionId: string;

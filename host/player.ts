@@ -175,15 +175,17 @@ export class Player {
     });
     let byPerson = false;
     // Closing the browser ourselves waits until its process has ended and left the profile.
-    let closing: Promise<void> = Promise.resolve();
+    // Once asked, the browser is closing: a later ask (the app page's window going with it) waits
+    // for the same end, never for less.
+    let closing: Promise<void> | undefined;
     const ended = new Promise<{ byPerson: boolean }>((resolve) => {
       context.on('close', () => {
         if (this.current?.context === context) this.current = undefined;
-        void closing.then(() => resolve({ byPerson }));
+        void (closing ?? Promise.resolve()).then(() => resolve({ byPerson }));
       });
     });
     const close = () => {
-      closing = context.close().catch(() => {});
+      closing ??= context.close().catch(() => {});
       return closing;
     };
     try {
@@ -259,6 +261,7 @@ export class Player {
               ? { kind: 'back' }
               : { kind: 'heartbeat' },
         ),
+      onWindow: (url) => void deliver({ kind: 'openWindow', url }),
       log: this.log,
     });
     const routed = context.route('**/*', (route) => router.route(route));
