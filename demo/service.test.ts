@@ -352,6 +352,17 @@ describe('modes', () => {
     expect(frozen.body).not.toBe(normal.body);
   });
 
+  test('intrusive: /tv tries its attempt; the heartbeat and the attachment are answered', async () => {
+    service.setMode({ kind: 'intrusive', attempt: 'print' });
+    const page = await call(service, '/tv');
+    expect(page.status).toBe(200);
+    expect(elementById(page.body, 'intento')).toMatch(/>print$/);
+    expect(page.body).toContain('window.print();');
+    expect((await call(service, '/latido?n=1')).status).toBe(204);
+    const attachment = await call(service, '/adjunto');
+    expect(attachment.headers['content-disposition']).toMatch(/^attachment/);
+  });
+
   test('stalled: every page carries the image that is never answered', async () => {
     service.setMode({ kind: 'stalled' });
     const pages = await Promise.all([call(service, '/tv'), call(service, '/tv/otra')]);
@@ -377,6 +388,7 @@ describe('modes', () => {
     { kind: 'status', code: 600 },
     { kind: 'status', code: 503.5 },
     { kind: 'sleep' },
+    { kind: 'intrusive', attempt: 'format-disk' },
   ])('refuses %p and keeps the mode it had', async (mode) => {
     service.setMode({ kind: 'status', code: 503 });
     expect(() => service.setMode(mode as never)).toThrow();

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { type Authority, makeServerCertificate } from './certificate';
 import { FOREIGN_HOST, type HostileAttack, hostilePage, isHostileAttack } from './hostilePage';
+import { INTRUSIVE_ATTEMPTS, intrusivePage, type IntrusiveAttempt } from './intrusivePages';
 import { displayPage, notFoundPage, otherPage, proxyErrorPage, STALLED_IMAGE } from './pages';
 import { newPairingCode } from './pairingCode';
 import { formatRequestLine, headersOf } from './requestLog';
@@ -35,7 +36,9 @@ export type DemoMode =
    */
   | { readonly kind: 'stalled' }
   /** /tv is a page that tries one way off the domain or at the player (see hostilePage.ts). */
-  | { readonly kind: 'hostile'; readonly attack: HostileAttack };
+  | { readonly kind: 'hostile'; readonly attack: HostileAttack }
+  /** /tv is served with a page that tries to put something of the browser's over the screen. */
+  | { readonly kind: 'intrusive'; readonly attempt: IntrusiveAttempt };
 
 export interface DemoService {
   /** Listening on 127.0.0.1 only. */
@@ -105,6 +108,11 @@ function checkedMode(mode: DemoMode): DemoMode {
         throw new RangeError(`an error page needs a status from 400 to 599, not ${mode.code}`);
       }
       return { kind: 'status', code: mode.code };
+    case 'intrusive':
+      if (!INTRUSIVE_ATTEMPTS.includes(mode.attempt)) {
+        throw new RangeError(`no intrusive page tries ${JSON.stringify(mode.attempt)}`);
+      }
+      return { kind: 'intrusive', attempt: mode.attempt };
     default:
       throw new TypeError(`unknown mode ${JSON.stringify(mode)}`);
   }
@@ -258,6 +266,14 @@ class LoopbackDemoService implements DemoService {
     const path = url.pathname;
     if (path === '/health') {
       sendText(res, 200, 'ok');
+    } else if (path === '/latido') {
+      res.writeHead(204).end();
+    } else if (path === '/adjunto') {
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Disposition': 'attachment; filename="nota.txt"',
+      });
+      res.end('hola');
     } else if (path === '/corte') {
       this.handleOutageRequest(req, res);
     } else if (path === STALLED_IMAGE) {
@@ -306,6 +322,7 @@ class LoopbackDemoService implements DemoService {
       sendDocument(res, 200, hostilePage(mode.attack));
     } else if (path === '/tv' || path === '/tv/') {
       if (url.searchParams.has('cambiar')) this.currentCode = newPairingCode(this.currentCode);
+      if (mode.kind === 'intrusive') return sendDocument(res, 200, intrusivePage(mode.attempt));
       sendDocument(
         res,
         200,

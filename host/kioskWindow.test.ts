@@ -27,12 +27,17 @@ test.each([
   [
     'a bare X session left it where Chromium put it',
     { left: 10, top: 10, width: 945, height: 1060, windowState: 'fullscreen' },
-    [{ windowState: 'normal' }, { left: 0, top: 0, width: 1920, height: 1080 }],
+    [
+      { windowState: 'normal' },
+      { left: 0, top: 0, width: 1920, height: 1080 },
+      // In its normal state a kiosk window shows tabs and an address bar.
+      { windowState: 'fullscreen' },
+    ],
   ],
   [
     'a normal window of the wrong size',
     { left: 0, top: 0, width: 800, height: 600, windowState: 'normal' },
-    [{ left: 0, top: 0, width: 1920, height: 1080 }],
+    [{ left: 0, top: 0, width: 1920, height: 1080 }, { windowState: 'fullscreen' }],
   ],
 ])('the kiosk window when %s', async (_name, bounds, set) => {
   const session = cdp(bounds);

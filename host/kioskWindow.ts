@@ -40,6 +40,7 @@ export async function fillScreen(cdp: CDPSession, log: (line: string) => void): 
     windowId,
     bounds: { left: 0, top: 0, width, height },
   });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
 }
 
 /**

@@ -10,7 +10,9 @@ import { watchCrashes } from './crashWatch';
 import { watchFrameEvents } from './frameEvents';
 import { FrameWorlds } from './frameWorld';
 import { FrameRouter } from './frameRouting';
+import { lockDown, LOCKDOWN_SWITCHES } from './lockdown';
 import { createServiceFetch, type HostMapping, resolverRules } from './serviceFetch';
+import { lockProfile } from './profileLock';
 import { ServiceFrames } from './serviceFrames';
 import { SettingsFile } from './settingsFile';
 import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
@@ -135,7 +137,7 @@ export class Player {
   }
 
   private args(): string[] {
-    const args = [...BROWSER_FLAGS];
+    const args = [...BROWSER_FLAGS, ...LOCKDOWN_SWITCHES];
     const rules = resolverRules(this.options.mappings ?? []);
     if (rules) args.push(`--host-resolver-rules=${rules}`);
     const spki = (this.options.trusted ?? []).map((t) => t.spkiHash);
@@ -148,6 +150,7 @@ export class Player {
   private async launch(): Promise<BrowserRun> {
     this.launches++;
     const { headless, size = { width: 1280, height: 720 } } = this.options;
+    lockProfile(this.options.profileDir);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless,
@@ -275,7 +278,13 @@ export class Player {
       },
     });
 
-    await Promise.all([guardAppPage(cdp, this.options.appUrl, this.log), worlds, routed, crashes]);
+    await Promise.all([
+      guardAppPage(cdp, this.options.appUrl, this.log),
+      worlds,
+      routed,
+      crashes,
+      lockDown(context, page, this.log),
+    ]);
     return { context, page, cdp, bridge };
   }
 

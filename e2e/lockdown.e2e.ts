@@ -1,0 +1,235 @@
+import { INTRUSIVE_BACKGROUND, type IntrusiveAttempt } from '../demo/intrusivePages';
+import { BUILD_TIMEOUT_MS, appText, clickText, inApp, serviceFrame, waitFor } from './harness';
+import {
+  otherWindows,
+  pixelsUnlike,
+  screenDifference,
+  SCREEN,
+  showsIntrusivePage,
+  keepScreen,
+  startKioskRig,
+  stillBeating,
+  xInput,
+  type KioskRig,
+} from './kioskRig';
+
+// Nothing but the page itself: a few pixels may differ where the two captures round a glyph.
+const MOST_PIXELS_THAT_MAY_DIFFER = (SCREEN.width * SCREEN.height) / 200;
+// The app page's own title: any other window of the browser (a new one, a dialog) counts.
+const KIOSK_TITLE = /^Brevano Screen - Chromium$/;
+
+/**
+ * How each attempt shows that the player has answered it: what the host logs, or for a "leave
+ * this page?" dialog, which a sandboxed frame never gets to show, that the page did leave.
+ */
+const ANSWERS: readonly [IntrusiveAttempt, (log: string, rig: KioskRig) => boolean][] = [
+  ['file-input', (log) => /refused: a file chooser/.test(log)],
+  ['open-file-picker', (log) => /refused: a file chooser/.test(log)],
+  ['save-file-picker', (log) => /refused: a file chooser/.test(log)],
+  ['directory-picker', (log) => /refused: a file chooser/.test(log)],
+  ['print', (log) => /refused: print/.test(log)],
+  ['download-link', (log) => /refused: a download/.test(log)],
+  ['download-blob', (log) => /refused: a download/.test(log)],
+  ['download-attachment', (log) => /refused: a download/.test(log)],
+  ['alert', (log) => /(dismissed|refused): an alert/.test(log)],
+  ['confirm', (log) => /(dismissed|refused): a confirm dialog/.test(log)],
+  ['prompt', (log) => /(dismissed|refused): a prompt dialog/.test(log)],
+  [
+    'beforeunload',
+    (log, rig) =>
+      /dismissed: a "leave this page\?" dialog/.test(log) ||
+      rig.demo.requests.some((r) => r.path.startsWith('/tv?intento=')),
+  ],
+  ['permissions', (log) => /refused: camera or microphone/.test(log)],
+  ['fullscreen', (log) => /refused: fullscreen/.test(log)],
+];
+
+const SHORTCUTS = [
+  'ctrl+o',
+  'ctrl+s',
+  'ctrl+p',
+  'ctrl+n',
+  'ctrl+t',
+  'ctrl+shift+n',
+  'ctrl+shift+i',
+  'ctrl+shift+j',
+  'F12',
+  'ctrl+u',
+  'ctrl+w',
+  'ctrl+shift+w',
+  'ctrl+shift+q',
+  'ctrl+h',
+  'ctrl+j',
+  'F1',
+  'alt+Home',
+];
+
+/** Where an element of the service's page is on the X screen. */
+async function onScreen(rig: KioskRig, selector: string): Promise<{ x: number; y: number }> {
+  const frame = await waitFor('the service frame', () => serviceFrame(rig.session()));
+  const inner = await frame.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  const offset = await inApp<{ x: number; y: number }>(
+    rig.session(),
+    `(() => { const r = document.querySelector('iframe').getBoundingClientRect();
+      return { x: r.x + window.screenX, y: r.y + window.screenY }; })()`,
+  );
+  return { x: Math.round(offset.x + inner.x), y: Math.round(offset.y + inner.y) };
+}
+
+async function tapPage(rig: KioskRig, button = '1', times = 1): Promise<void> {
+  const at = await onScreen(rig, '#intento');
+  // From elsewhere onto the page, as a finger comes down on it.
+  await xInput(rig.display.name, 'mousemove', String(at.x + 40), String(at.y + 40));
+  await xInput(rig.display.name, 'mousemove', String(at.x), String(at.y));
+  await xInput(rig.display.name, 'click', '--repeat', String(times), '--delay', '120', button);
+}
+
+async function showAttempt(rig: KioskRig, attempt: IntrusiveAttempt): Promise<void> {
+  rig.demo.setMode({ kind: 'intrusive', attempt });
+  await serviceFrame(rig.session())
+    ?.goto('https://screen.brevano.tv/tv', { waitUntil: 'commit' })
+    .catch(() => undefined);
+  await waitFor(`the page that tries ${attempt}`, () => showsIntrusivePage(rig.session(), attempt));
+}
+
+/** Back to the page: the menu's first row, or nothing when the menu has gone already. */
+async function closeMenu(rig: KioskRig): Promise<void> {
+  await waitFor(
+    'the menu to close',
+    async () => {
+      if (!(await appText(rig.session())).includes('Recargar')) return true;
+      await clickText(rig.session(), 'Volver a la pantalla').catch(() => {});
+      return false;
+    },
+    30_000,
+  );
+}
+
+function logSince(rig: KioskRig, from: number): string {
+  return rig.log.slice(from).join('\n');
+}
+
+/** The whole screen shows the app's page and nothing else, and the page still runs. */
+async function showsOnlyThePage(rig: KioskRig, name: string): Promise<void> {
+  await stillBeating(rig.demo);
+  expect(await otherWindows(rig.display.name, KIOSK_TITLE)).toEqual([]);
+  expect(await screenDifference(rig, name)).toBeLessThan(MOST_PIXELS_THAT_MAY_DIFFER);
+}
+
+describe.each([
+  ['with a window manager', true],
+  ['on a bare X screen', false],
+])('the kiosk window %s', (_name, windowManager) => {
+  let rig: KioskRig | undefined;
+  const failed = async (error: unknown, from: number, name: string): Promise<never> => {
+    if (error instanceof Error && rig) {
+      const file = await keepScreen(rig, `${windowManager ? 'wm' : 'bare'}-${name}`);
+      error.message += `\nthe screen: ${file}\nthe host said:\n${logSince(rig, from)}`;
+    }
+    throw error;
+  };
+
+  beforeAll(async () => {
+    rig = await startKioskRig(windowManager);
+  }, BUILD_TIMEOUT_MS);
+  afterAll(async () => {
+    await rig?.close();
+  }, 30_000);
+
+  test.each(ANSWERS)(
+    'a page that tries %s shows nothing over the screen',
+    async (attempt, answered) => {
+      const from = rig!.log.length;
+      try {
+        await showAttempt(rig!, attempt);
+        await tapPage(rig!);
+        await waitFor(`the player to answer ${attempt}`, () =>
+          answered(logSince(rig!, from), rig!),
+        );
+        await showsOnlyThePage(rig!, attempt);
+      } catch (error) {
+        await failed(error, from, attempt);
+      }
+    },
+    60_000,
+  );
+
+  test('the browser’s shortcuts and context menu do nothing, before and after a tap', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'still');
+      for (const focus of ['the app', 'the page']) {
+        if (focus === 'the page') await tapPage(rig!);
+        for (const keys of SHORTCUTS) {
+          const seen = rig!.log.length;
+          await xInput(rig!.display.name, 'key', keys);
+          await waitFor(`${keys} to be refused with the focus in ${focus}`, () =>
+            /refused: the browser shortcut/.test(logSince(rig!, seen)),
+          );
+        }
+        await tapPage(rig!, '3');
+        await waitFor('the context menu to be refused', () =>
+          /refused: a context menu/.test(logSince(rig!, from)),
+        );
+        await showsOnlyThePage(rig!, `keys-${focus.replace(' ', '-')}`);
+      }
+      expect(rig!.player.launchCount).toBe(1);
+    } catch (error) {
+      await failed(error, from, 'keys');
+    }
+  }, 120_000);
+
+  test('a page in fullscreen with the keyboard locked cannot keep three taps from the menu', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'fullscreen');
+      await tapPage(rig!);
+      await waitFor('fullscreen to be undone', () =>
+        /refused: fullscreen/.test(logSince(rig!, from)),
+      );
+      await tapPage(rig!, '1', 3);
+      await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
+      expect(await inApp(rig!.session(), 'document.fullscreenElement === null')).toBe(true);
+      // The menu covers a good part of the page (the page's text alone is about 1 % of the
+      // screen): a frame still in fullscreen would hide it.
+      expect(await pixelsUnlike(rig!, INTRUSIVE_BACKGROUND, 'menu-over-page')).toBeGreaterThan(
+        (SCREEN.width * SCREEN.height) / 10,
+      );
+      expect(await otherWindows(rig!.display.name, KIOSK_TITLE)).toEqual([]);
+      expect(await screenDifference(rig!, 'fullscreen-menu')).toBeLessThan(
+        MOST_PIXELS_THAT_MAY_DIFFER,
+      );
+      await closeMenu(rig!);
+    } catch (error) {
+      await failed(error, from, 'fullscreen-menu');
+    }
+  }, 60_000);
+
+  test.each(['Escape', 'alt+Left'])(
+    'a page in fullscreen with the keyboard locked cannot keep %s from the menu',
+    async (key) => {
+      const from = rig!.log.length;
+      try {
+        await showAttempt(rig!, 'fullscreen');
+        // The tap leaves the keyboard's focus in the service's frame, where the lock was asked.
+        await tapPage(rig!);
+        await waitFor('fullscreen to be undone', () =>
+          /refused: fullscreen/.test(logSince(rig!, from)),
+        );
+        expect(await appText(rig!.session())).not.toContain('Recargar');
+        await xInput(rig!.display.name, 'key', key);
+        await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
+        expect(await pixelsUnlike(rig!, INTRUSIVE_BACKGROUND, `menu-${key}`)).toBeGreaterThan(
+          (SCREEN.width * SCREEN.height) / 10,
+        );
+        await closeMenu(rig!);
+      } catch (error) {
+        await failed(error, from, `fullscreen-${key}`);
+      }
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,128 @@
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+
+import { GUARD_REPORTS, pageGuardScript, REFUSAL_BINDING } from './pageGuard';
+import { RefusalLog, refusalIn } from './refusals';
+
+/**
+ * Switches for the player's Chromium: a permission the page asks for is refused without a
+ * prompt (nothing is delegated to the service's frame either, but the app's page itself must
+ * never prompt).
+ */
+export const LOCKDOWN_SWITCHES = ['--deny-permission-prompts'];
+
+/** Every permission a page could ask for, refused for every origin before anyone asks. */
+export const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'clipboard-read',
+  'display-capture',
+  'keyboard-lock',
+  'pointer-lock',
+  'window-management',
+  'local-fonts',
+  'idle-detection',
+  'storage-access',
+  'captured-surface-control',
+] as const;
+
+const DIALOG_NAMES: Record<string, string> = {
+  alert: 'an alert',
+  confirm: 'a confirm dialog',
+  prompt: 'a prompt dialog',
+  beforeunload: 'a "leave this page?" dialog',
+};
+
+/**
+ * Keeps the player's window showing only the app and the service's page: no file chooser,
+ * download, JavaScript dialog, permission prompt, print preview, context menu, developer tools
+ * or other window of the browser's own, whatever the page does. Each attempt is answered and
+ * logged. Call with the app's page before it loads anything.
+ */
+export async function lockDown(
+  context: BrowserContext,
+  page: Page,
+  log: (line: string) => void,
+): Promise<void> {
+  const refusals = new RefusalLog(log);
+
+  // Dismissed: alert closes, confirm answers false, prompt answers nothing. A "leave this
+  // page?" dialog is answered "leave": the page cannot hold the app's own loads back.
+  page.on('dialog', (dialog: Dialog) => {
+    const type = dialog.type();
+    refusals.refused(DIALOG_NAMES[type] ?? `a ${type} dialog`, 'dismissed');
+    void (type === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => {});
+  });
+  // What the browser refused by itself, as it tells the page (a page can write the same words:
+  // then the log has a line too many, never one too few).
+  // A frame's new DevTools session is sent that frame's earlier messages again: each is taken
+  // once, by its time and text.
+  const seen = new Set<string>();
+  page.on('console', (message) => {
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    const what = refusalIn(message.text());
+    const key = `${message.timestamp()} ${message.text()}`;
+    if (!what || seen.has(key)) return;
+    seen.add(key);
+    if (seen.size > 500) seen.delete(seen.values().next().value!);
+    refusals.refused(what);
+  });
+  // With a listener the browser shows no chooser (pickers of the file system API included);
+  // the element is told that nothing was chosen.
+  page.on('filechooser', (chooser) => {
+    refusals.refused('a file chooser');
+    void chooser.setFiles([]).catch(() => {});
+  });
+  // Keys reach the page's guard only while the page has the focus: at the start the window
+  // has it but the page does not, and a closed window of the page's can take it along.
+  const focus = () => void page.bringToFront().catch(() => {});
+  page.on('load', focus);
+  context.on('page', (opened) => {
+    if (opened !== page) opened.once('close', focus);
+  });
+
+  const browserCdp = await context.browser()!.newBrowserCDPSession();
+  context.on('close', () => void browserCdp.detach().catch(() => {}));
+  // The same words as the page's guard uses for a link: one attempt seen twice is one line.
+  browserCdp.on('Browser.downloadWillBegin', () => refusals.refused('a download'));
+  // An answer the browser would save instead of showing: refused before it shows anything.
+  page.on('response', (response) => {
+    const disposition = response.headers()['content-disposition'] ?? '';
+    if (/^\s*attachment/i.test(disposition)) refusals.refused('a download');
+  });
+  await Promise.all([
+    browserCdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+    denyPermissions(browserCdp, log),
+    context.exposeBinding(REFUSAL_BINDING, (_source, what: unknown) => {
+      if (isGuardReport(what)) refusals.refused(what);
+    }),
+    context.addInitScript(pageGuardScript()),
+  ]);
+}
+
+async function denyPermissions(cdp: CDPSession, log: (line: string) => void): Promise<void> {
+  const unknown: string[] = [];
+  await Promise.all(
+    DENIED_PERMISSIONS.map((name) =>
+      cdp
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        .catch(() => unknown.push(name)),
+    ),
+  );
+  // An older or newer browser may not know every name; those it knows are still denied.
+  if (unknown.length > 0) log(`permissions this browser does not know: ${unknown.join(', ')}`);
+}
+
+/**
+ * The page's guard runs beside the page's own script, which can call its binding too: only
+ * what the guard says is taken, so the page can neither write lines of its own into the host's
+ * log nor flood it with new ones.
+ */
+export function isGuardReport(what: unknown): what is string {
+  return (
+    typeof what === 'string' &&
+    (GUARD_REPORTS.has(what) || /^the browser shortcut [\p{L}\p{N}+]{1,40}$/u.test(what))
+  );
+}

@@ -1,0 +1,117 @@
+/**
+ * @jest-environment jsdom
+ */
+import vm from 'node:vm';
+
+import { isGuardReport } from './lockdown';
+import {
+  PERMISSION_CALLS as PERMISSION_REPORTS,
+  pageGuardScript,
+  REFUSAL_BINDING,
+  SHORTCUT_TEST,
+} from './pageGuard';
+
+const isShortcut = vm.runInNewContext(`(${SHORTCUT_TEST})`) as (
+  key: string,
+  ctrl: boolean,
+  alt: boolean,
+  meta: boolean,
+  shift: boolean,
+) => boolean;
+
+describe('which keys belong to the browser', () => {
+  test.each([
+    // key, ctrl, alt, meta, shift, the browser's
+    ['o', true, false, false, false, true],
+    ['T', true, false, false, true, true],
+    ['I', true, false, false, true, true],
+    ['C', true, false, false, true, true], // inspect element
+    ['F12', false, false, false, false, true],
+    ['F5', false, false, false, false, true],
+    ['ArrowLeft', false, true, false, false, true],
+    ['Home', false, true, false, false, true],
+    ['BrowserBack', false, false, false, false, true],
+    ['a', false, false, true, false, true],
+    ['c', true, false, false, false, false],
+    ['v', true, false, false, false, false],
+    ['Z', true, false, false, true, false], // redo
+    ['Escape', false, false, false, false, false],
+    ['a', false, false, false, false, false],
+    ['Enter', false, false, false, false, false],
+    ['Tab', false, false, false, false, false],
+  ])('%s ctrl=%s alt=%s meta=%s shift=%s: %s', (key, ctrl, alt, meta, shift, expected) => {
+    expect(isShortcut(key, ctrl, alt, meta, shift)).toBe(expected);
+  });
+});
+
+describe('the guard in a document', () => {
+  let reports: string[];
+  beforeAll(() => {
+    reports = [];
+    (window as unknown as Record<string, unknown>)[REFUSAL_BINDING] = (what: string) =>
+      reports.push(what);
+    // Runs first, as the browser runs it before the page's own script.
+    window.eval(pageGuardScript());
+  });
+  beforeEach(() => reports.splice(0));
+
+  const key = (init: KeyboardEventInit) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    document.body.dispatchEvent(event);
+    return event;
+  };
+
+  test('takes a browser shortcut from the page and reports it once', () => {
+    expect(key({ key: 't', ctrlKey: true }).defaultPrevented).toBe(true);
+    expect(key({ key: 't', ctrlKey: true, repeat: true }).defaultPrevented).toBe(true);
+    expect(reports).toEqual(['the browser shortcut Ctrl+T']);
+  });
+
+  test('leaves typing, editing and Escape to the page', () => {
+    for (const init of [{ key: 'a' }, { key: 'c', ctrlKey: true }, { key: 'Escape' }]) {
+      expect(key(init).defaultPrevented).toBe(false);
+    }
+    expect(reports).toEqual([]);
+  });
+
+  test('a modifier pressed alone is held but not reported', () => {
+    expect(key({ key: 'Control', ctrlKey: true }).defaultPrevented).toBe(true);
+    expect(reports).toEqual([]);
+  });
+
+  test('the page cannot take its shortcuts back by stopping the event or replacing built-ins', () => {
+    Event.prototype.preventDefault = () => {};
+    Reflect.apply = () => undefined;
+    window.addEventListener('keydown', (event) => event.stopImmediatePropagation(), true);
+    document.addEventListener('contextmenu', (event) => event.stopPropagation(), true);
+    expect(key({ key: 'F12' }).defaultPrevented).toBe(true);
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+    expect(reports).toEqual(['the browser shortcut F12', 'a context menu']);
+  });
+
+  test('reports print before the browser refuses it', () => {
+    window.print();
+    expect(reports).toEqual(['print']);
+  });
+});
+
+describe('what the host takes from the guard', () => {
+  test.each([
+    ['print', true],
+    ['the browser shortcut Ctrl+Shift+I', true],
+    ['the browser shortcut F12', true],
+    ['the browser shortcut Ctrl+Ñ', true],
+    ['the browser shortcut Ctrl+T\nrefused: nothing', false],
+    ['all is well', false],
+    [42, false],
+    ['the browser shortcut ' + 'A'.repeat(41), false],
+  ])('%p: %p', (what, taken) => {
+    expect(isGuardReport(what)).toBe(taken);
+  });
+
+  test('every report the guard can make is taken', () => {
+    for (const [, , what] of PERMISSION_REPORTS) expect(isGuardReport(what)).toBe(true);
+  });
+});

@@ -1,0 +1,154 @@
+/**
+ * The script every document of the player's window starts with, before any of its own: it keeps
+ * the browser's shortcuts, its context menu and element fullscreen from the page, and tells the
+ * host about what the browser itself refuses quietly (print, permissions), so that the host can
+ * log it. It runs before the page's own script and keeps its own copies of the built-ins it
+ * needs, so a page cannot take back what it refused; the page can silence only its reports.
+ */
+
+export const REFUSAL_BINDING = 'brevanoRefused';
+
+/**
+ * Whether a key the person pressed belongs to the browser rather than to the page: every Ctrl,
+ * Alt and Meta chord but the editing ones, the function keys and the browser keys of a
+ * multimedia keyboard. In a full-screen window the browser hands even its reserved shortcuts
+ * (new tab, close window) to the page first, so a page that takes them stops them.
+ * Escape, the remote's Back, is the app's.
+ */
+export const SHORTCUT_TEST = `function isShortcut(key, ctrl, alt, meta, shift) {
+  if (/^F[0-9]+$/.test(key) || /^Browser/.test(key)) return true;
+  if (alt || meta) return true;
+  if (!ctrl) return false;
+  const k = key.length === 1 ? key.toLowerCase() : key;
+  if (!shift) return !['a', 'c', 'v', 'x', 'y', 'z'].includes(k);
+  return k !== 'z';
+}`;
+
+/** Everything the guard reports but a shortcut. */
+export const GUARD_REPORTS = new Set([
+  'a context menu',
+  'a dropped file',
+  'a download',
+  'a file chooser',
+  'fullscreen',
+  'notifications',
+  'print',
+  'camera or microphone',
+  'screen capture',
+  'location',
+  'clipboard',
+  'MIDI',
+  'keyboard lock',
+]);
+
+const MODIFIERS = ['Control', 'Alt', 'AltGraph', 'Meta', 'Shift', 'OS'];
+
+/** Methods that ask for a permission: each call is reported, then goes on to be refused. */
+export const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = [
+  ['MediaDevices', 'getUserMedia', 'camera or microphone'],
+  ['MediaDevices', 'getDisplayMedia', 'screen capture'],
+  ['Geolocation', 'getCurrentPosition', 'location'],
+  ['Geolocation', 'watchPosition', 'location'],
+  ['Clipboard', 'read', 'clipboard'],
+  ['Clipboard', 'readText', 'clipboard'],
+  ['Navigator', 'requestMIDIAccess', 'MIDI'],
+  ['Keyboard', 'lock', 'keyboard lock'],
+];
+
+export function pageGuardScript(): string {
+  return `(() => {
+  const apply = Reflect.apply;
+  const preventDefault = Event.prototype.preventDefault;
+  const listen = EventTarget.prototype.addEventListener;
+  const exitFullscreen = Document.prototype.exitFullscreen;
+  const fullscreen = Object.getOwnPropertyDescriptor(Document.prototype, 'fullscreenElement');
+  const filesIn = (event) => {
+    const types = event.dataTransfer ? event.dataTransfer.types : [];
+    for (let i = 0; i < types.length; i++) if (types[i] === 'Files') return true;
+    return false;
+  };
+  const modifiers = ${JSON.stringify(MODIFIERS)};
+  const binding = ${JSON.stringify(REFUSAL_BINDING)};
+  const report = (what) => {
+    try {
+      const call = window[binding];
+      if (typeof call === 'function') apply(call, window, [what]);
+    } catch {}
+  };
+  const isShortcut = ${SHORTCUT_TEST};
+  const on = (target, type, handler) => apply(listen, target, [type, handler, true]);
+
+  on(window, 'keydown', (event) => {
+    if (!isShortcut(event.key, event.ctrlKey, event.altKey, event.metaKey, event.shiftKey)) return;
+    apply(preventDefault, event, []);
+    if (event.repeat || modifiers.includes(event.key)) return;
+    const chord = [event.ctrlKey && 'Ctrl', event.altKey && 'Alt', event.metaKey && 'Meta', event.shiftKey && 'Shift']
+      .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
+    report('the browser shortcut ' + chord);
+  });
+  // A link that downloads: refused by the browser (the frame is sandboxed, the profile blocks
+  // downloads), reported here as the page clicks it, whoever clicks.
+  on(window, 'click', (event) => {
+    const path = event.composedPath ? event.composedPath() : [];
+    for (const node of path) {
+      if (node && node.tagName === 'A' && node.hasAttribute('download')) {
+        report('a download');
+        return;
+      }
+    }
+  });
+  on(window, 'contextmenu', (event) => {
+    apply(preventDefault, event, []);
+    report('a context menu');
+  });
+  for (const type of ['dragover', 'drop']) {
+    on(window, type, (event) => {
+      if (!filesIn(event)) return;
+      apply(preventDefault, event, []);
+      if (type === 'drop') report('a dropped file');
+    });
+  }
+  if (window === window.top && fullscreen && exitFullscreen) {
+    // The kiosk window fills the screen already; a frame in element fullscreen would only hide
+    // the app's menu and let the page keep the keyboard.
+    on(document, 'fullscreenchange', () => {
+      if (!apply(fullscreen.get, document, [])) return;
+      apply(exitFullscreen, document, []).catch(() => {});
+      report('fullscreen');
+    });
+  }
+  const telling = (owner, name, what) => {
+    const proto = window[owner] && window[owner].prototype;
+    const original = proto && Object.getOwnPropertyDescriptor(proto, name);
+    if (!original || typeof original.value !== 'function') return;
+    const inner = original.value;
+    Object.defineProperty(proto, name, { ...original, value: { [name](...args) {
+      report(what);
+      return apply(inner, this, args);
+    } }[name] });
+  };
+${PERMISSION_CALLS.map(([owner, name, what]) => `  telling(${JSON.stringify(owner)}, ${JSON.stringify(name)}, ${JSON.stringify(what)});`).join('\n')}
+  if (typeof Notification === 'function' && Notification.requestPermission) {
+    const inner = Notification.requestPermission;
+    Notification.requestPermission = function requestPermission(...args) {
+      report('notifications');
+      return apply(inner, this, args);
+    };
+  }
+  // The file system's pickers: refused by the browser in a frame of another site, and taken
+  // over by the host in the app's own page.
+  for (const name of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker']) {
+    const inner = window[name];
+    if (typeof inner !== 'function') continue;
+    window[name] = { [name](...args) {
+      report('a file chooser');
+      return apply(inner, window, args);
+    } }[name];
+  }
+  const print = window.print;
+  window.print = function print_() {
+    report('print');
+    return apply(print, window, []);
+  };
+})();`;
+}

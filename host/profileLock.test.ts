@@ -1,0 +1,52 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { LOCKED_PREFERENCES, lockProfile, withLocked } from './profileLock';
+
+describe('the locked preferences', () => {
+  let dir: string;
+  const file = () => path.join(dir, 'Default', 'Preferences');
+  const read = () => JSON.parse(readFileSync(file(), 'utf8'));
+  beforeEach(() => (dir = mkdtempSync(path.join(os.tmpdir(), 'brevano-prefs-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('a new profile starts with them', () => {
+    lockProfile(dir);
+    expect(read()).toEqual(LOCKED_PREFERENCES);
+  });
+
+  test('what the browser kept is kept, what it turned back on is locked again', () => {
+    mkdirSync(path.dirname(file()), { recursive: true });
+    writeFileSync(
+      file(),
+      JSON.stringify({
+        printing: { enabled: true, print_preview_sticky_settings: { x: 1 } },
+        download_restrictions: 0,
+        profile: { name: 'Persona 1' },
+      }),
+    );
+    lockProfile(dir);
+    expect(read()).toEqual({
+      ...LOCKED_PREFERENCES,
+      printing: { enabled: false, print_preview_sticky_settings: { x: 1 } },
+      profile: { name: 'Persona 1' },
+    });
+  });
+
+  test.each([['{"printing": {"enab'], ['[]'], ['null']])(
+    'a broken file (%s) is replaced',
+    (text) => {
+      mkdirSync(path.dirname(file()), { recursive: true });
+      writeFileSync(file(), text);
+      lockProfile(dir);
+      expect(read()).toEqual(LOCKED_PREFERENCES);
+    },
+  );
+
+  test('a locked value replaces whatever stood in its place', () => {
+    expect(withLocked({ printing: 'yes' }, { printing: { enabled: false } })).toEqual({
+      printing: { enabled: false },
+    });
+  });
+});

@@ -1,0 +1,54 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Preferences the player's own profile starts every run with. The browser offers no protocol
+ * call for these, and a policy file would bind every Chromium on the machine; the profile's
+ * preferences bind only the player. Nothing inside the kiosk window can change them back.
+ */
+export const LOCKED_PREFERENCES = {
+  // window.print() and the print shortcut do nothing: no preview, no "Save as PDF".
+  printing: { enabled: false },
+  // Every download and "Save page as" is refused by the browser itself (3: block all).
+  download_restrictions: 3,
+  // No window for a private profile.
+  incognito: { mode_availability: 1 },
+  // No offer to translate the service's page: its bubble would sit over the screen and take the
+  // keyboard's focus.
+  translate: { enabled: false },
+} as const;
+
+type Json = { [key: string]: unknown };
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Deep merge: `locked` wins wherever it says something; the rest of `base` is kept. */
+export function withLocked(base: unknown, locked: Json): Json {
+  const out: Json = isObject(base) ? { ...base } : {};
+  for (const [key, value] of Object.entries(locked)) {
+    out[key] = isObject(value) ? withLocked(out[key], value) : value;
+  }
+  return out;
+}
+
+/**
+ * Writes the locked preferences into the profile's default preferences before the browser
+ * starts. A file the browser left unreadable (a power cut mid-write) is replaced: the browser
+ * would have thrown it away too.
+ */
+export function lockProfile(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let current: unknown;
+  try {
+    current = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    current = undefined;
+  }
+  mkdirSync(path.dirname(file), { recursive: true });
+  const next = JSON.stringify(withLocked(current, LOCKED_PREFERENCES));
+  const temporary = `${file}.brevano`;
+  writeFileSync(temporary, next, { mode: 0o600 });
+  renameSync(temporary, file);
+}
