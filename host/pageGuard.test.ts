@@ -46,8 +46,15 @@ describe('which keys belong to the browser', () => {
 
 describe('the guard in a document', () => {
   let reports: string[];
+  // The browser's own request, which jsdom lacks: it must never be reached.
+  const browserFullscreen = jest.fn(() => Promise.resolve());
   beforeAll(() => {
     reports = [];
+    Object.defineProperty(Element.prototype, 'requestFullscreen', {
+      configurable: true,
+      writable: true,
+      value: browserFullscreen,
+    });
     (window as unknown as Record<string, unknown>)[REFUSAL_BINDING] = (what: string) =>
       reports.push(what);
     // Runs first, as the browser runs it before the page's own script.
@@ -89,6 +96,12 @@ describe('the guard in a document', () => {
     document.body.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
     expect(reports).toEqual(['the browser shortcut F12', 'a context menu']);
+  });
+
+  test('refuses element fullscreen where the page asks, before the browser hears of it', async () => {
+    await expect(document.documentElement.requestFullscreen()).rejects.toThrow(TypeError);
+    expect(browserFullscreen).not.toHaveBeenCalled();
+    expect(reports).toEqual(['fullscreen']);
   });
 
   test('reports print before the browser refuses it', () => {

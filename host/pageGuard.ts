@@ -108,9 +108,22 @@ export function pageGuardScript(): string {
       if (type === 'drop') report('a dropped file');
     });
   }
+  // Element fullscreen is refused where the page asks for it, before the browser starts to
+  // enter it: a fullscreen undone while the browser is still entering it can leave that
+  // frame's later requests waiting for good, and then neither enter nor fail.
+  for (const name of ['requestFullscreen', 'webkitRequestFullscreen', 'webkitRequestFullScreen']) {
+    const proto = window.Element && Element.prototype;
+    if (!proto || typeof proto[name] !== 'function') continue;
+    const unprefixed = name === 'requestFullscreen';
+    Object.defineProperty(proto, name, { configurable: true, writable: true, value: { [name]() {
+      report('fullscreen');
+      if (unprefixed) return Promise.reject(new TypeError('Fullscreen is not allowed here'));
+    } }[name] });
+  }
   if (window === window.top && fullscreen && exitFullscreen) {
     // The kiosk window fills the screen already; a frame in element fullscreen would only hide
-    // the app's menu and let the page keep the keyboard.
+    // the app's menu and let the page keep the keyboard. For a page that reached the browser's
+    // own request all the same (a frame the guard did not start in).
     on(document, 'fullscreenchange', () => {
       if (!apply(fullscreen.get, document, [])) return;
       apply(exitFullscreen, document, []).catch(() => {});
