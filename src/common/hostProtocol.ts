@@ -9,6 +9,12 @@
 export const HOST_BINDING = 'brevanoHost';
 export const PAGE_RECEIVER = 'brevanoScreen';
 
+/**
+ * What the host answers for `kiosk_pin` when its settings file cannot be read: neither a PIN
+ * record nor digits, so the app keeps it as a PIN that no entry matches.
+ */
+export const UNREADABLE_PIN = 'unreadable';
+
 export type HostRequest =
   | { readonly id: number; readonly kind: 'lock' }
   | { readonly id: number; readonly kind: 'unlock' }
