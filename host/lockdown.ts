@@ -6,9 +6,9 @@ import { RefusalLog, refusalIn } from './refusals';
 /**
  * Switches for the player's Chromium: a permission the page asks for is refused without a
  * prompt (nothing is delegated to the service's frame either, but the app's page itself must
- * never prompt).
+ * never prompt); and a touch screen's pinch does not zoom the window.
  */
-export const LOCKDOWN_SWITCHES = ['--deny-permission-prompts'];
+export const LOCKDOWN_SWITCHES = ['--deny-permission-prompts', '--disable-pinch'];
 
 /** Every permission a page could ask for, refused for every origin before anyone asks. */
 export const DENIED_PERMISSIONS = [

@@ -39,6 +39,8 @@ export const GUARD_REPORTS = new Set([
   'clipboard',
   'MIDI',
   'keyboard lock',
+  'zoom',
+  'picture-in-picture',
 ]);
 
 const MODIFIERS = ['Control', 'Alt', 'AltGraph', 'Meta', 'Shift', 'OS'];
@@ -53,6 +55,7 @@ export const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = 
   ['Clipboard', 'readText', 'clipboard'],
   ['Navigator', 'requestMIDIAccess', 'MIDI'],
   ['Keyboard', 'lock', 'keyboard lock'],
+  ['HTMLVideoElement', 'requestPictureInPicture', 'picture-in-picture'],
 ];
 
 export function pageGuardScript(): string {
@@ -97,6 +100,13 @@ export function pageGuardScript(): string {
       }
     }
   });
+  // Ctrl+wheel (a touchpad's pinch too) zooms the whole window, and the keys that would undo it
+  // are refused: the page stays at 100 %. Wheel listeners on the window are passive unless told.
+  apply(listen, window, ['wheel', (event) => {
+    if (!event.ctrlKey) return;
+    apply(preventDefault, event, []);
+    report('zoom');
+  }, { capture: true, passive: false }]);
   on(window, 'contextmenu', (event) => {
     apply(preventDefault, event, []);
     report('a context menu');

@@ -52,8 +52,8 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
         <iframe
           key={frame.generation}
           src={frame.uri}
-          title="Brevano"
-          allow={state.autoplay ? 'autoplay; fullscreen; encrypted-media' : 'fullscreen'}
+          aria-label="Brevano"
+          allow={`${state.autoplay ? 'autoplay; fullscreen; encrypted-media' : 'fullscreen'}; ${NO_PICTURE_IN_PICTURE}`}
           sandbox={FRAME_SANDBOX}
           style={frameStyle}
           data-testid="service-frame"
@@ -91,6 +91,13 @@ function wireHostReports(model: WebViewModel): () => void {
     for (const stop of off) stop();
   };
 }
+
+/**
+ * Granted to every origin unless refused here: a picture-in-picture window would float over the
+ * kiosk and the menu, outside the page. (The frame is named by `aria-label`, not `title`, which
+ * the browser would show as a native tooltip over the page.)
+ */
+const NO_PICTURE_IN_PICTURE = "picture-in-picture 'none'";
 
 /**
  * What a display page needs (its scripts, its own origin's storage, forms) and nothing that
