@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { hostBridge } from '../common/hostBridge';
 import { palette } from '../common/palette';
+import { useFrameSilence } from './frameSilence';
 import type { WebViewModel, WebViewSource } from './webViewModel';
 
 interface Shown {
@@ -46,6 +47,9 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
 
   // A frame shows only the load it was announced for; a dead one is gone at once.
   const frame = source && shown?.generation === generation ? shown : undefined;
+  // A page that hangs swallows every tap put down on it: from a few seconds of silence on, the
+  // taps land on a cover of the app's own, and still count.
+  const silent = useFrameSilence(frame?.generation);
   return (
     <View style={styles.fill}>
       {frame && (
@@ -59,6 +63,7 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
           data-testid="service-frame"
         />
       )}
+      {frame && silent && <View style={StyleSheet.absoluteFill} testID="silent-page-cover" />}
     </View>
   );
 }
