@@ -378,7 +378,10 @@ describe('the kiosk window of a player with a PIN, on a bare X screen', () => {
         await waitFor(`the PIN dialog at press ${press}`, () => shows('PIN de la pantalla'));
         await typeDigits(rig!.session(), PIN);
         await waitFor(`the menu at press ${press}`, () => menuShows(rig!));
-        await closeMenu(rig!);
+        // Back on the open menu closes it, and nothing opens it again.
+        await tapPage(rig!, '8');
+        await waitFor(`the menu closed at press ${press}`, async () => !(await menuShows(rig!)));
+        expect(await shows('PIN de la pantalla')).toBe(false);
       }
     } catch (error) {
       await failed(error, from, 'mouse-back');
