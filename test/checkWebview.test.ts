@@ -36,7 +36,7 @@ function brokenCopy(name: string, from: string, to: string): string {
   return copy;
 }
 
-test.concurrent.each([
+test.each([
   {
     name: 'a misspelt androidx call',
     from: '+                if (message.getType() != WebMessageCompat.TYPE_STRING) {',

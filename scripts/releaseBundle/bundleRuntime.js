@@ -122,7 +122,8 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
     reportException: (message) => errors.push(`exception: ${message}`),
     calls,
   });
-  const expo = stubs.expoModules({ calls });
+  const device = stubs.createDevice();
+  const expo = stubs.expoModules({ calls, device });
   for (const name of without) {
     delete turbo[name];
     delete expo[name];
@@ -178,6 +179,7 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
 
   return {
     clock,
+    device,
     ui,
     calls,
     errors,
@@ -197,6 +199,14 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
         initialProps: {},
         fabric: true,
       });
+    },
+    /** Takes the app off a root, as React Native does when the root's activity goes. */
+    stop(rootTag = 1) {
+      this.callable('AppRegistry').unmountApplicationComponentAtRootTag(rootTag);
+    },
+    /** Sends the app an event of the platform's, as a native module does. */
+    emit(name, payload) {
+      this.callable('RCTDeviceEventEmitter').emit(name, payload);
     },
     nodes: (rootTag = 1) => ui.nodes(rootTag),
     texts: (rootTag = 1) => textsOf(ui.nodes(rootTag)),
