@@ -49,7 +49,7 @@ test.each([
 test('every activity that comes to the front hides the bars again, as the first did', async () => {
   jest.mocked(hideSystemBars).mockResolvedValue();
   main();
-  const [[comesToFront]] = jest.mocked(foreground.onActive).mock.calls;
+  const comesToFront = jest.mocked(foreground.onActive).mock.calls[0]![0];
   // The activity is recreated in the same runtime; then a refusal is reported and not thrown.
   comesToFront();
   await flush();
