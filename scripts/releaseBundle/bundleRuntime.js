@@ -176,6 +176,7 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
   sandbox.global = sandbox;
   sandbox.globalThis = sandbox;
   const context = vm.createContext(sandbox);
+  device.Error = vm.runInContext('Error', context);
 
   return {
     clock,
@@ -200,9 +201,14 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
         fabric: true,
       });
     },
-    /** Takes the app off a root, as React Native does when the root's activity goes. */
+    /**
+     * Takes the app off a root, as Fabric does when the root's activity goes: the native side
+     * calls the renderer's global `RN$stopSurface`.
+     */
     stop(rootTag = 1) {
-      this.callable('AppRegistry').unmountApplicationComponentAtRootTag(rootTag);
+      if (typeof sandbox.RN$stopSurface !== 'function')
+        throw new Error('the bundle installed no RN$stopSurface');
+      sandbox.RN$stopSurface(rootTag);
     },
     /** Sends the app an event of the platform's, as a native module does. */
     emit(name, payload) {

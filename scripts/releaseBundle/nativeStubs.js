@@ -161,6 +161,8 @@ function turboModules({ queueMicrotask, storage, reportException, calls = [] }) 
  */
 function createDevice() {
   const device = {
+    // The bundle's own Error, once its context exists: an Expo rejection is an Error there.
+    Error,
     current: null,
     opened: [],
     open(name) {
@@ -179,7 +181,7 @@ function createDevice() {
 
 /** What Expo's `throwingActivity` does with no current activity. */
 function currentActivity(device) {
-  if (!device.current) throw new Error('The current activity is no longer available');
+  if (!device.current) throw new device.Error('The current activity is no longer available');
   return device.current;
 }
 
