@@ -27,6 +27,18 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** The patch's wait for JavaScript's answer, as it stands in the patch. */
+const WAIT_LOOP = [
+  '+                        if (left <= 0) {',
+  '+                            FLog.w(TAG, "Did not receive response to shouldOverrideUrlLoading in time, blocking the navigation.");',
+  '                             RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);',
+  '-                            return false;',
+  '+                            return true;',
+  '                         }',
+  '-                        lockObject.wait(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT);',
+  '+                        lockObject.wait(left);',
+].join('\n');
+
 /** A copy of the patch with one line the patch adds (or keeps) changed. */
 function brokenCopy(name: string, from: string, to: string): string {
   const text = readFileSync(patch, 'utf8');
@@ -76,9 +88,13 @@ test.each([
     expected: /the tests failed:[\s\S]*anInterruptedWaitBlocks/,
   },
   {
-    name: 'a wait of the whole budget at every turn',
-    from: '+                        lockObject.wait(left);',
-    to: '+                        lockObject.wait(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT);',
+    name: 'a wait of the whole budget again after the budget',
+    // The fault the budget once had: the time is tested before each wait, never after the last.
+    from: WAIT_LOOP,
+    to: WAIT_LOOP.replace('(left <= 0)', '(left < 0)').replace(
+      '+                        lockObject.wait(left);',
+      '+                        lockObject.wait(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT);',
+    ),
     expected: /the tests failed:[\s\S]*anUnansweredNavigationHoldsTheThreadNoLongerThanTheBudget/,
   },
   {
@@ -121,7 +137,7 @@ test.each([
   {
     name: 'a selection toolbar left as the web view fills it',
     from: '+            boolean show = callback.onCreateActionMode(mode, menu);\n+            keepInAppItems(menu);',
-    to: '+            boolean show = callback.onCreateActionMode(mode, menu);',
+    to: '+            boolean show = callback.onCreateActionMode(mode, menu);\n+            show = show && true;',
     expected: /the tests failed:[\s\S]*theSelectionToolbarKeepsOnlyWhatStaysInTheApp/,
   },
   {
