@@ -161,7 +161,7 @@ export interface KioskRig {
 export async function startKioskRig(windowManager: boolean): Promise<KioskRig> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('The kiosk roads need Chromium: apt-get install chromium');
-  const buildDir = await buildFor('production');
+  const buildDir = buildFor('production');
   const display = await startDisplay(windowManager);
   const demo = await startDemoService();
   const app = await serveStatic(buildDir, 0);

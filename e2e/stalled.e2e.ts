@@ -1,4 +1,5 @@
 import { STALLED_IMAGE } from '../demo/pages';
+import { FINISH_GRACE_MS } from '../src/screen/pageWatchdogs';
 import {
   appText,
   BUILD_TIMEOUT_MS,
@@ -11,17 +12,20 @@ import {
   serviceFrame,
   showsCode,
   startRig,
+  TEST_WATCHDOG_MS,
   waitFor,
   type Rig,
 } from './harness';
 
-const LEFT_ALONE_MS = 3 * 60_000;
+// On the build whose load and heartbeat watchdogs give up after TEST_WATCHDOG_MS: past the grace
+// a parsed page has to finish, and past several of its heartbeat checks.
+const LEFT_ALONE_MS = FINISH_GRACE_MS + TEST_WATCHDOG_MS;
 
 jest.setTimeout(LEFT_ALONE_MS + 60_000);
 
 let rig: Rig | undefined;
 beforeAll(async () => {
-  rig = await startRig('production');
+  rig = await startRig('production', { watchdogMs: TEST_WATCHDOG_MS });
 }, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
 
@@ -29,7 +33,7 @@ const documentsSince = (rig: Rig, since: number) =>
   rig.demo.requests.filter((r) => r.at >= since && r.path.startsWith('/tv'));
 
 test(
-  'a page with an image that never answers is shown and left alone for 3 minutes',
+  'a page with an image that never answers is shown and left alone past every watchdog',
   road(
     () => rig,
     'stalled image',
