@@ -130,7 +130,7 @@ export async function startRig(
     async restart() {
       await rig.player.stop();
       rig.player = makePlayer();
-      await waitFor('the player to start again', () => rig.player.session !== undefined);
+      await waitFor('the player to start again', () => rig.player.session !== undefined, START_MS);
       await appStarted(rig.session());
     },
     async close() {
@@ -140,20 +140,36 @@ export async function startRig(
       rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
-  await waitFor('the player to start', () => rig.player.session !== undefined);
-  await appStarted(rig.session());
+  try {
+    await waitFor('the player to start', () => rig.player.session !== undefined, START_MS);
+    await appStarted(rig.session());
+  } catch (error) {
+    await withWhatItShowed(error, 'rig start', rig.player.session, lines);
+    await rig.close();
+    throw error;
+  }
   return rig;
 }
 
+/**
+ * How long a browser may take to start and show the app: seconds on an idle machine, far more
+ * beside other work. Only a fault comes near it.
+ */
+export const START_MS = 60_000;
+
 /** The app has rendered. */
 async function appStarted(session: Session): Promise<void> {
-  await waitFor('the app to start', async () => {
-    const answer = await session.cdp.send('Runtime.evaluate', {
-      expression: `(document.getElementById('root')?.childElementCount ?? 0) > 0`,
-      returnByValue: true,
-    });
-    return answer.result.value === true;
-  });
+  await waitFor(
+    'the app to start',
+    async () => {
+      const answer = await session.cdp.send('Runtime.evaluate', {
+        expression: `(document.getElementById('root')?.childElementCount ?? 0) > 0`,
+        returnByValue: true,
+      });
+      return answer.result.value === true;
+    },
+    START_MS,
+  );
 }
 
 export async function waitFor<T>(
@@ -417,30 +433,41 @@ export function pageRequests(demo: DemoService, since = 0): DemoRequest[] {
   return demo.requests.filter((r) => r.at >= since && /^\/tv(\?|$)/.test(r.path));
 }
 
-/** Wraps a road so that a failure leaves a screenshot of what the screen showed. */
+/**
+ * Gives a failure what the screen showed (a capture, kept under dist/e2e-failures) and what the
+ * host logged: a red road tells its own story.
+ */
+export async function withWhatItShowed(
+  error: unknown,
+  name: string,
+  session: Session | undefined,
+  log: readonly string[] | undefined,
+): Promise<void> {
+  if (!(error instanceof Error)) return;
+  if (session) {
+    const dir = path.join(projectRoot, 'dist', 'e2e-failures');
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `${name.replace(/[^a-z0-9]+/gi, '-')}-${process.pid}.png`);
+    try {
+      const { data } = (await session.cdp.send('Page.captureScreenshot', {
+        format: 'png',
+      })) as { data: string };
+      writeFileSync(file, Buffer.from(data, 'base64'));
+      error.message += `\nscreenshot: ${file}`;
+    } catch {
+      error.message += '\nno screenshot: the browser is gone';
+    }
+  }
+  error.message += `\nthe host said:\n${(log ?? ['(no host yet)']).slice(-40).join('\n')}`;
+}
+
+/** Wraps a road so that a failure says what the screen showed and what the host logged. */
 export function road(rig: () => Rig | undefined, name: string, run: () => Promise<void>) {
   return async () => {
     try {
       await run();
     } catch (error) {
-      const session = rig()?.player.session;
-      if (session) {
-        const dir = path.join(projectRoot, 'dist', 'e2e-failures');
-        mkdirSync(dir, { recursive: true });
-        const file = path.join(dir, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
-        try {
-          const { data } = (await session.cdp.send('Page.captureScreenshot', {
-            format: 'png',
-          })) as { data: string };
-          writeFileSync(file, Buffer.from(data, 'base64'));
-          (error as Error).message += `\nscreenshot: ${file}`;
-        } catch {
-          // No screenshot: the browser is gone.
-        }
-      }
-      if (error instanceof Error) {
-        error.message += `\nthe host said:\n${rig()?.log.slice(-30).join('\n')}`;
-      }
+      await withWhatItShowed(error, name, rig()?.player.session, rig()?.log);
       throw error;
     }
   };

@@ -137,7 +137,7 @@ describe.each([
   }, BUILD_TIMEOUT_MS);
   afterAll(async () => {
     await rig?.close();
-  }, 30_000);
+  }, 60_000);
 
   test.each(ANSWERS)(
     'a page that tries %s shows nothing over the screen',
