@@ -1,5 +1,3 @@
-const os = require('node:os');
-
 // Three kinds of tests: the app's, in Node with React Native's Android preset, those of the
 // Node programs that run beside the app (the browser player's host, the demo service), and the
 // browser player's end-to-end roads.
@@ -32,7 +30,8 @@ const node = {
 
 // The player's roads in Chromium against the demo service (npm run e2e). Each road file brings its
 // own servers on ports of their own, profiles, X screens and demo service, so the files run side by
-// side; the app's web exports they serve are made once before the first of them.
+// side; the app's web exports they serve are made once before the first of them. A road file keeps
+// a browser of several processes busy beside its host: npm run e2e runs one per two cores.
 const e2e = {
   displayName: 'e2e',
   testEnvironment: 'node',
@@ -43,8 +42,6 @@ const e2e = {
 
 module.exports = {
   projects: [app, node, e2e],
-  // One file per core, Jest's own process beside them.
-  maxWorkers: Math.max(1, os.availableParallelism() - 1),
   // The first render of a file compiles Paper and React Native: on a loaded machine that alone can
   // pass Jest's 5 s default.
   testTimeout: 20_000,

@@ -1,5 +1,5 @@
 import { STALLED_IMAGE } from '../demo/pages';
-import { FINISH_GRACE_MS } from '../src/screen/pageWatchdogs';
+import { FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS } from '../src/screen/pageWatchdogs';
 import {
   appText,
   BUILD_TIMEOUT_MS,
@@ -12,20 +12,19 @@ import {
   serviceFrame,
   showsCode,
   startRig,
-  TEST_WATCHDOG_MS,
   waitFor,
   type Rig,
 } from './harness';
 
-// On the build whose load and heartbeat watchdogs give up after TEST_WATCHDOG_MS: past the grace
-// a parsed page has to finish, and past several of its heartbeat checks.
-const LEFT_ALONE_MS = FINISH_GRACE_MS + TEST_WATCHDOG_MS;
+// Past the grace a parsed page has to finish and past the heartbeat's watchdog, at their real
+// periods: a shorter heartbeat on a busy machine could take a late beat for a frozen page.
+const LEFT_ALONE_MS = Math.max(FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS) + 30_000;
 
 jest.setTimeout(LEFT_ALONE_MS + 60_000);
 
 let rig: Rig | undefined;
 beforeAll(async () => {
-  rig = await startRig('production', { watchdogMs: TEST_WATCHDOG_MS });
+  rig = await startRig('production');
 }, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
 
