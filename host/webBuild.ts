@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -72,7 +73,16 @@ export async function webBuild(
   rmSync(partial, { recursive: true, force: true });
   await run(
     path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', partial],
+    [
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      partial,
+      '--max-workers',
+      String(BUNDLER_WORKERS),
+    ],
     { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     log,
   );
@@ -87,6 +97,13 @@ export async function webBuild(
   }
   return folder;
 }
+
+/**
+ * The bundler's transform workers: each holds most of a gigabyte, and by default there is one per
+ * core, so two exports at once on a machine with many cores exhaust its memory. A few workers
+ * build nearly as fast.
+ */
+const BUNDLER_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 /** How often a running build says where it is: a minute of silence looks like a hang. */
 const PROGRESS_EVERY_MS = 5000;
