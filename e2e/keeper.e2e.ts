@@ -8,7 +8,7 @@ import { findChromium } from '../host/chromium';
 import { endBrowserHolding, browserHolding } from '../host/leftovers';
 import { DEMO_HOME } from '../host/main';
 import { projectRoot, webBuild } from '../host/webBuild';
-import { BUILD_TIMEOUT_MS, waitFor } from './harness';
+import { waitFor } from './harness';
 
 // The player's own command, as a person runs it: the keeper, its host and the host's browser,
 // each a process of its own, headless against the demo service.
