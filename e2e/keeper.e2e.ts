@@ -16,7 +16,8 @@ jest.setTimeout(180_000);
 
 const COMMAND = path.join(projectRoot, 'host', 'brevano-screen.js');
 
-beforeAll(() => webBuild('production', { EXPO_PUBLIC_BREVANO_HOME: DEMO_HOME }), BUILD_TIMEOUT_MS);
+// The player's own build, as its command makes it at a first start; no other road serves it.
+beforeAll(() => webBuild('production', { EXPO_PUBLIC_BREVANO_HOME: DEMO_HOME }), 8 * 60_000);
 
 async function freePort(): Promise<number> {
   const server = createServer();
