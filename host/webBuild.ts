@@ -45,18 +45,28 @@ export function sourceDigest(env: BuildEnv): string {
   return hash.digest('hex').slice(0, 16);
 }
 
+const buildsDir = path.join(projectRoot, 'dist', 'web');
+const folderOf = (name: string, env: BuildEnv) =>
+  path.join(buildsDir, `${name}-${sourceDigest(env)}`);
+
+/** The folder of an export of today's sources for `env`, if one was made. */
+export function builtFolder(name: string, env: BuildEnv): string | undefined {
+  const folder = folderOf(name, env);
+  return existsSync(path.join(folder, 'index.html')) ? folder : undefined;
+}
+
 /**
  * The folder of the app's web export for `env`, exported first unless an export of the same
  * sources and settings is already there. `name` tells the builds apart (production, development).
+ * Replaces older exports of the same name: one process at a time may build a name.
  */
 export async function webBuild(
   name: string,
   env: BuildEnv,
   log: (line: string) => void = () => {},
 ): Promise<string> {
-  const buildsDir = path.join(projectRoot, 'dist', 'web');
-  const folder = path.join(buildsDir, `${name}-${sourceDigest(env)}`);
-  if (existsSync(path.join(folder, 'index.html'))) return folder;
+  const folder = folderOf(name, env);
+  if (builtFolder(name, env)) return folder;
 
   log(`building the app for the browser (${name}); this takes about a minute`);
   const partial = `${folder}.partial-${process.pid}`;
