@@ -88,7 +88,7 @@ test.each([
     if (lines > 0) {
       expect(told[0]).toContain(`NODE_EXTRA_CA_CERTS=${caFile}`);
       expect(told[0]).toContain(
-        `certutil -d sql:$HOME/.pki/nssdb -A -t C,, -n empresa -i ${caFile}`,
+        `certutil -d sql:$HOME/.pki/nssdb -A -t C,, -n empresa-ca -i ${caFile}`,
       );
     }
   },

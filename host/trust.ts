@@ -37,10 +37,11 @@ function pems(file: string): string[] | undefined {
 export function browserTrustNotice(file: string): string {
   return (
     `NODE_EXTRA_CA_CERTS=${file} is trusted by the player's host only, not by Chromium: what the ` +
-    `page loads from a server that CA signed will be refused. Trust it for the whole machine: ` +
-    `cp it to /usr/local/share/ca-certificates/ as a .crt file and run update-ca-certificates, ` +
-    `then add it to Chromium's store: certutil -d sql:$HOME/.pki/nssdb -A -t C,, -n empresa -i ${file} ` +
-    `(Debian's libnss3-tools)`
+    `page loads from a server that CA signed will be refused. Trust the CA for both as ` +
+    `docs/browser-player.md says: update-ca-certificates for the host, and for Chromium, as the ` +
+    `user who runs the player: mkdir -p ~/.pki/nssdb, certutil -d sql:$HOME/.pki/nssdb -N ` +
+    `--empty-password where that store does not exist yet, then ` +
+    `certutil -d sql:$HOME/.pki/nssdb -A -t C,, -n empresa-ca -i ${file} (Debian's libnss3-tools)`
   );
 }
 
