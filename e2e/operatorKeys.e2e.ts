@@ -1,16 +1,7 @@
-import {
-  BUILD_TIMEOUT_MS,
-  appText,
-  buildFor,
-  freeSpot,
-  inApp,
-  serviceFrame,
-  showsCode,
-  waitFor,
-} from './harness';
+import { appText, freeSpot, inApp, serviceFrame, showsCode, waitFor } from './harness';
 import { keepScreen, startKioskRig, xInput, type KioskRig, type ScreenSize } from './kioskRig';
 
-// Each road starts a kiosk window of its own on a virtual screen; the build is made once.
+// Each road starts a kiosk window of its own on a virtual screen.
 jest.setTimeout(120_000);
 
 let rig: KioskRig | undefined;
@@ -108,8 +99,6 @@ async function startOn(windowManager: boolean, size?: ScreenSize): Promise<void>
 
 /** The harness's page check reads the same fields a kiosk rig has. */
 const rigAsHarness = () => rig as unknown as Parameters<typeof showsCode>[0];
-
-beforeAll(() => buildFor('production'), BUILD_TIMEOUT_MS);
 
 /** The new PIN dialog's box and its "1" key, in CSS pixels of the screen. */
 async function pinDialogSize(): Promise<{ dialog: number; key: number; keyHeight: number }> {
