@@ -20,7 +20,7 @@ import {
 import { PageWatchdogs } from './pageWatchdogs';
 import type { DailyTime } from './quietHour';
 import { RendererGuard } from './rendererGuard';
-import { parseUrl } from './url';
+import { parseUrl } from '../common/address';
 import type { WebViewHandlers, WebViewPort } from './webViewPort';
 import { ChangeSignal } from '../common/changeSignal';
 import type { Clock, Timer } from '../common/clock';

@@ -1,5 +1,5 @@
 import { parseQuietHour, type DailyTime } from './quietHour';
-import { hostOf, isInDomain } from './url';
+import { hostOf, isInDomain } from '../common/address';
 
 /**
  * Settings fixed when the app is built. `EXPO_PUBLIC_*` variables are inlined into the bundle by
