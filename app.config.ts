@@ -1,11 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';
-import palette from './src/common/palette.json';
+import { brandGreen, pageBackground } from './src/common/palette.json';
 
 /** Page background of the palette: the window, the starting window and the icon's backdrop. */
-const BACKGROUND = palette.pageBackground;
-const BRAND_GREEN = palette.brandGreen;
+const BACKGROUND = pageBackground;
+const BRAND_GREEN = brandGreen;
 
 /**
  * The service the build shows, from the same settings the bundle inlines (src/screen/build.ts):
