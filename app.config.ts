@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { version } from './package.json';
-import { brandGreen, pageBackground } from './src/common/palette.json';
+import { brandGreen, pageBackground } from './src/common/colours.json';
 
 /** Page background of the palette: the window, the starting window and the icon's backdrop. */
 const BACKGROUND = pageBackground;

@@ -19,7 +19,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
-const palette = require('../src/common/palette.json');
+const palette = require('../src/common/colours.json');
 
 /** '#RRGGBB' → [r, g, b] */
 const rgb = (hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
