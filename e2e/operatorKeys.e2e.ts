@@ -67,9 +67,21 @@ async function clickText(text: string): Promise<void> {
   await clickAt({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 }
 
-/** Three real clicks on the band of the service's page that holds no control. */
+/**
+ * Three real clicks on the band of the service's page that holds no control, until the menu (or
+ * its PIN dialog) shows: on a loaded machine the three can come too far apart to count.
+ */
 async function openMenu(): Promise<void> {
-  await clickAt(await freeSpot(rig!.session()), 3);
+  const open = async () => (await shows('Recargar')) || (await shows('PIN de la pantalla'));
+  await waitFor(
+    'the menu',
+    async () => {
+      if (await open()) return true;
+      await clickAt(await freeSpot(rig!.session()), 3);
+      return waitFor('the menu to show', open, 3000).catch(() => false);
+    },
+    60_000,
+  );
 }
 
 /** Real keys of the X screen's keyboard, one after the other, each once the app has taken the one before. */
