@@ -20,8 +20,8 @@ import {
 import { PageWatchdogs } from './pageWatchdogs';
 import type { DailyTime } from './quietHour';
 import { RendererGuard } from './rendererGuard';
-import { parseUrl } from './url';
-import type { WebViewHandlers, WebViewPort } from './webViewPort';
+import { parseUrl } from '../common/address';
+import type { LoadError, WebViewHandlers, WebViewPort } from './webViewPort';
 import { ChangeSignal } from '../common/changeSignal';
 import type { Clock, Timer } from '../common/clock';
 
@@ -346,8 +346,8 @@ export class ScreenController {
     this.setState({ loaded: true });
   }
 
-  onLoadError(error: { readonly isMainFrame: boolean }): void {
-    if (error.isMainFrame) this.goOffline();
+  onLoadError(error: LoadError): void {
+    if (error.isMainFrame) this.goOffline(error.certificate ? { kind: 'certificate' } : undefined);
   }
 
   /**

@@ -17,6 +17,8 @@ afterEach(() => jest.useRealTimers());
 const HOME = 'https://brevano.tv/tv';
 const LOADING = 'Cargando…';
 const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
+const CERTIFICATE =
+  'El certificado del servicio no es de confianza.\nReintentando sola cada 15 segundos…';
 const FINISHED = 'brevano-screen:page-finished';
 const ALIVE = 'brevano-screen:alive';
 const PARSED = 'brevano-screen:parsed';
@@ -491,6 +493,25 @@ describe('healing', () => {
     await act(async () => connectivity.set(false));
     expect(lines()[0]).toBe('No hay red desde las 14:05');
     expect(screen.getByText('Versión 1.1.0')).toHaveStyle({ fontSize: 14 });
+  });
+
+  test('a certificate the web view refuses is told as such, never as a lost network', async () => {
+    jest.setSystemTime(new Date(2026, 4, 8, 9, 30, 0));
+    const connectivity = new FakeConnectivity(true);
+    await renderPage({ connectivity });
+    await report('onError', {
+      url: HOME,
+      description: 'SSL error: The certificate authority is not trusted.',
+    });
+    expect(screen.getByText(CERTIFICATE)).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE)).not.toBeOnTheScreen();
+    const firstDetail = () =>
+      String(within(screen.getByTestId('splash-details')).getAllByText(/.+/)[0]!.props.children);
+    expect(firstDetail()).toBe('Certificado no válido desde las 9:30');
+    // Once the network is gone as well, that is what the installer must mend first.
+    await act(async () => connectivity.set(false));
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+    expect(firstDetail()).toBe('No hay red desde las 9:30');
   });
 
   test('the loading card has no details', async () => {

@@ -60,6 +60,11 @@ const MULTIPLE_WINDOWS = false;
 
 const blank = () => <View style={styles.fill} />;
 
+/** The Android web view cancels a load whose certificate it refuses and reports it so. */
+function isCertificateError(description: unknown): boolean {
+  return typeof description === 'string' && description.startsWith('SSL error: ');
+}
+
 /**
  * The screen hears only its own script, in the service's own frames: the native side already
  * keeps other frames out, and this holds even where it cannot (an old web view's bridge).
@@ -128,7 +133,12 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       onLoadStart={onLoadStart}
       onNavigationStateChange={(navigation) => model.addressChanged(navigation?.url)}
       onMessage={onMessage}
-      onError={() => model.handlers?.onLoadError({ isMainFrame: true })}
+      onError={(event) =>
+        model.handlers?.onLoadError({
+          isMainFrame: true,
+          certificate: isCertificateError(event.nativeEvent?.description),
+        })
+      }
       onHttpError={onHttpError}
       onRenderProcessGone={() => model.rendererGone()}
     />
