@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { findChromium } from '../host/chromium';
 import { FREE_BAND_SHARE } from '../demo/pages';
 import { startDemoService } from '../demo/service';
-import type { DemoMode, DemoRequest, DemoService } from '../demo/service';
+import type { DemoMode, DemoRequest, DemoService, ExtraPages } from '../demo/service';
 import type { Authority } from '../demo/certificate';
 import { demoRoute, DEMO_HOME } from '../host/main';
 import { Player, type Session } from '../host/player';
@@ -88,6 +88,10 @@ export interface RigOptions {
   readonly executablePath?: string;
   /** Other sites' names, led to the demo too, so that a request to them is seen there. */
   readonly foreignNames?: readonly string[];
+  /** Pages of the road's own on the demo service. */
+  readonly extraPages?: ExtraPages;
+  /** What the network's resolver answers for these names (see `PlayerOptions.networkNames`). */
+  readonly networkNames?: readonly { readonly pattern: string; readonly toHost: string }[];
 }
 
 /** A demo service, the app's export served on loopback and a headless player in front of them. */
@@ -99,6 +103,7 @@ export async function startRig(
   const demo = await startDemoService({
     hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
     ...(options.issuer ? { issuer: options.issuer } : {}),
+    ...(options.extraPages ? { extraPages: options.extraPages } : {}),
   });
   if (options.mode) demo.setMode(options.mode);
   const app = await serveStatic(buildDir, 0);
@@ -121,7 +126,9 @@ export async function startRig(
       profileDir,
       appUrl: app.url,
       headless: true,
+      home: HOMES[variant],
       mappings,
+      ...(options.networkNames ? { networkNames: options.networkNames } : {}),
       trusted: route.trusted,
       size: { width: 1280, height: 720 },
       log: (line) => lines.push(line),

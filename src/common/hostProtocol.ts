@@ -47,8 +47,8 @@ export type HostEvent =
   | { readonly kind: 'parsed'; readonly url: string }
   /** The service frame's document finished loading (never for the browser's error page). */
   | { readonly kind: 'pageDone'; readonly url: string }
-  /** The service frame's main document failed to load. */
-  | { readonly kind: 'loadError' }
+  /** The service frame's main document failed to load; `refused`: the host refused it, and why. */
+  | { readonly kind: 'loadError'; readonly refused?: 'tooLarge' | 'localAddress' }
   /** The HTTP status the service frame's main document was answered with. */
   | { readonly kind: 'httpStatus'; readonly url: string; readonly status: number }
   /** The service frame starts a new main document at its own request (a link, a script). */
@@ -67,7 +67,12 @@ export type HostEvent =
 export type HostRequestKind = HostRequest['kind'];
 export type HostEventKind = HostEvent['kind'];
 
-type Fields = Record<string, 'string' | 'stringOrNull' | 'number' | 'boolean' | 'object' | 'any'>;
+type Fields = Record<
+  string,
+  'string' | 'stringOrNull' | 'number' | 'boolean' | 'object' | 'refusal' | 'any'
+>;
+
+const REFUSALS = new Set<unknown>([undefined, 'tooLarge', 'localAddress']);
 
 const REQUEST_FIELDS: Record<HostRequestKind, Fields> = {
   lock: {},
@@ -86,7 +91,7 @@ const EVENT_FIELDS: Record<HostEventKind, Fields> = {
   address: { url: 'string' },
   parsed: { url: 'string' },
   pageDone: { url: 'string' },
-  loadError: {},
+  loadError: { refused: 'refusal' },
   httpStatus: { url: 'string', status: 'number' },
   loadStart: { url: 'string' },
   heartbeat: {},
@@ -104,6 +109,7 @@ function hasFields(value: Record<string, unknown>, fields: Fields): boolean {
   return Object.entries(fields).every(([name, type]) => {
     const field = value[name];
     if (type === 'any') return true;
+    if (type === 'refusal') return REFUSALS.has(field);
     if (type === 'stringOrNull') {
       return field === null || (typeof field === 'string' && field.length <= MAX_TEXT);
     }

@@ -15,6 +15,7 @@ import {
   OutageRecovery,
   type OfflineDetails,
   type OfflineReason,
+  type RefusedLoad,
   type RetryTarget,
 } from './outageRecovery';
 import { PageWatchdogs } from './pageWatchdogs';
@@ -26,7 +27,7 @@ import { ChangeSignal } from '../common/changeSignal';
 import type { Clock, Timer } from '../common/clock';
 
 export { RETRY_MS, RETURN_SPREAD_MS } from './outageRecovery';
-export type { OfflineDetails, OfflineReason } from './outageRecovery';
+export type { OfflineDetails, OfflineReason, RefusedLoad } from './outageRecovery';
 export { FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS, LOAD_TIMEOUT_MS } from './pageWatchdogs';
 
 /** Server errors that mean the service behind a proxy is down, not a page of its own. */
@@ -338,8 +339,9 @@ export class ScreenController {
     this.setState({ loaded: true });
   }
 
-  onLoadError(error: { readonly isMainFrame: boolean }): void {
-    if (error.isMainFrame) this.goOffline();
+  onLoadError(error: { readonly isMainFrame: boolean; readonly refused?: RefusedLoad }): void {
+    if (!error.isMainFrame) return;
+    this.goOffline(error.refused ? { kind: 'refused', why: error.refused } : undefined);
   }
 
   /**

@@ -1,3 +1,5 @@
+import type { RefusedLoad } from './outageRecovery';
+
 /** What the screen asks of its embedded web view. */
 export interface WebViewPort {
   /** The web view's current user-agent string, undefined when it has none. */
@@ -25,7 +27,8 @@ export interface WebViewHandlers {
   onParsed(url: string): void;
   /** The page finished loading, every image, script and frame of it (the `load` event). */
   onPageDone(url: string): void;
-  onLoadError(error: { readonly isMainFrame: boolean }): void;
+  /** `refused`: the player refused the document itself, and says why. */
+  onLoadError(error: { readonly isMainFrame: boolean; readonly refused?: RefusedLoad }): void;
   /** The main document was answered with an HTTP error status (400 and up). */
   onHttpError(status: number): void;
   /** The shown page's script is alive: the web view's injected script reports every few seconds. */
