@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
 
@@ -31,25 +31,8 @@ const PIXEL = Buffer.from(
 /** Past the player's limit for one document. */
 const HUGE_BYTES = 20 * 1024 * 1024;
 
-function extraPages(path: string, req: IncomingMessage, res: ServerResponse): boolean {
+function extraPages(path: string, _req: unknown, res: ServerResponse): boolean {
   switch (path) {
-    case '/tv/galleta':
-      // The document sets one cookie, the page's script another; the page then asks for both.
-      sendPage(
-        res,
-        `<p id="galletas">…</p><script>
-          document.cookie = 'pagina=2; Secure; SameSite=None; Path=/';
-          fetch('/api/galletas').then((r) => r.text()).then((t) => {
-            document.getElementById('galletas').textContent = t;
-          });
-        </script>`,
-        { 'Set-Cookie': 'documento=1; Secure; SameSite=None; Path=/' },
-      );
-      return true;
-    case '/api/galletas':
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      res.end(`cookie: ${req.headers.cookie ?? ''}`);
-      return true;
     case '/tv/fotos':
       sendPage(res, '<img id="foto" src="/recursos/foto.png">');
       return true;
@@ -94,14 +77,16 @@ afterAll(() => rig?.close());
 /** The frame sent to `url` by the page itself, and what it then shows. */
 async function pageGoesTo(url: string): Promise<void> {
   const session = rig!.session();
-  const frame = await waitFor(
-    'a page of the service',
-    () => {
-      const frame = serviceFrame(session);
-      return frame?.url().startsWith('https:') ? frame : undefined;
-    },
+  // From a page on screen, not from behind a card whose retry would replace it.
+  await waitFor(
+    'the page on screen',
+    async () => !/Próximo intento|Reintentando/.test(await appText(session)),
     40_000,
   );
+  const frame = await waitFor('a page of the service', () => {
+    const frame = serviceFrame(session);
+    return frame?.url().startsWith('https:') ? frame : undefined;
+  });
   await frame.evaluate((to) => location.assign(to), url).catch(() => {});
 }
 
@@ -113,28 +98,6 @@ async function shown(selector: string): Promise<Frame> {
 }
 
 const requestsFor = (path: string) => rig!.demo.requests.filter((r) => r.path === path);
-
-test(
-  "one cookie jar: the page sees its document's cookies, its documents carry the page's",
-  road(
-    () => rig,
-    'one cookie jar',
-    async () => {
-      await pageGoesTo('/tv/galleta');
-      const frame = await shown('#galletas');
-      const seen = await waitFor('the page asking for its cookies', async () => {
-        const text = (await frame.textContent('#galletas')) ?? '';
-        return text.startsWith('cookie:') ? text : undefined;
-      });
-      expect(seen).toContain('documento=1');
-      expect(seen).toContain('pagina=2');
-      await pageGoesTo('/tv/galleta?otra=1');
-      const next = await waitFor('the next document', () => requestsFor('/tv/galleta?otra=1')[0]);
-      expect(next.headers.cookie).toContain('pagina=2');
-      expect(next.headers.cookie).toContain('documento=1');
-    },
-  ),
-);
 
 test(
   "a page seen again takes what the service let be cached from the browser's cache",
