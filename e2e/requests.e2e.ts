@@ -33,6 +33,17 @@ const HUGE_BYTES = 20 * 1024 * 1024;
 
 function extraPages(path: string, _req: unknown, res: ServerResponse): boolean {
   switch (path) {
+    case '/tv/obrero':
+      sendPage(
+        res,
+        `<p id="agentes">…</p><script>
+          const worker = new Worker(URL.createObjectURL(new Blob(['postMessage(navigator.userAgent)'])));
+          worker.onmessage = (event) => {
+            document.getElementById('agentes').textContent = JSON.stringify([navigator.userAgent, event.data]);
+          };
+        </script>`,
+      );
+      return true;
     case '/tv/fotos':
       sendPage(res, '<img id="foto" src="/recursos/foto.png">');
       return true;
@@ -98,6 +109,25 @@ async function shown(selector: string): Promise<Frame> {
 }
 
 const requestsFor = (path: string) => rig!.demo.requests.filter((r) => r.path === path);
+
+test(
+  "the page's workers read the user agent its requests carry",
+  road(
+    () => rig,
+    'worker user agent',
+    async () => {
+      await pageGoesTo('/tv/obrero');
+      const frame = await shown('#agentes');
+      const [page, worker] = await waitFor('both agents', async () => {
+        const text = (await frame.textContent('#agentes')) ?? '';
+        return text.startsWith('[') ? (JSON.parse(text) as string[]) : undefined;
+      });
+      const sent = requestsFor('/tv/obrero')[0]!.userAgent;
+      expect(sent).toMatch(/ BrevanoScreen\/1\.1\.0$/);
+      expect([page, worker]).toEqual([sent, sent]);
+    },
+  ),
+);
 
 test(
   "a page seen again takes what the service let be cached from the browser's cache",
