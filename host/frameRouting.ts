@@ -33,6 +33,8 @@ export interface FrameRouterOptions {
   /** Asks the app's navigation policy (true: allowed) and tells it what happens. */
   readonly deliver: (event: HostEvent) => Promise<unknown>;
   readonly checkAddress: AddressCheck;
+  /** Why the host does not trust the server of a document; undefined: trusted. */
+  readonly checkCertificate?: (url: string) => Promise<string | undefined>;
   readonly log: (line: string) => void;
   readonly maxDocumentBytes?: number;
   readonly documentDeadlineMs?: number;
@@ -148,6 +150,12 @@ export class FrameRouter {
       await this.cancel(requestId);
       void deliver({ kind: 'loadError', refused: 'localAddress' });
       return;
+    }
+    const untrusted = await this.options.checkCertificate?.(url);
+    if (untrusted !== undefined) {
+      log(`the service's certificate is not trusted: ${clip(untrusted)}`);
+      this.loads.delete(networkId);
+      return this.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
     }
     const headers: Record<string, string> = { ...request.headers, ...load };
     if (this.userAgent !== undefined) setHeader(headers, 'User-Agent', this.userAgent);

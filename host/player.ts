@@ -13,6 +13,8 @@ import { FrameRouter } from './frameRouting';
 import { lockDown, LOCKDOWN_SWITCHES } from './lockdown';
 import { type AddressCheck, createAddressCheck, type Resolve } from './addressCheck';
 import { AppFrames } from './appFrames';
+import { type CertificateCheck, createCertificateCheck } from './certificateCheck';
+import { trustedCertificates } from './trust';
 import { type HostMapping, matchesPattern, resolverRules } from './serviceFetch';
 import { lockProfile } from './profileLock';
 import { ServiceFrames } from './serviceFrames';
@@ -91,6 +93,7 @@ export class Player {
   private launches = 0;
   private readonly log: (line: string) => void;
   private readonly checkAddress: AddressCheck;
+  private readonly checkCertificate: CertificateCheck;
   private readonly settings: SettingsFile;
   private readonly supervisor: Supervisor;
   private readonly launchedListeners = new Set<(session: Session) => void>();
@@ -100,6 +103,11 @@ export class Player {
     const networkNames = options.networkNames ?? [];
     const resolve: Resolve | undefined =
       networkNames.length > 0 ? async (name) => resolveFrom(networkNames, name) : undefined;
+    const demoCertificates = (options.trusted ?? []).map((t) => t.pem);
+    this.checkCertificate = createCertificateCheck({
+      mappings: options.mappings ?? [],
+      certificates: trustedCertificates({ extra: demoCertificates, log: this.log }),
+    });
     this.checkAddress = createAddressCheck({
       home: options.home ?? 'https://public.invalid/',
       mappings: options.mappings ?? [],
@@ -262,6 +270,7 @@ export class Player {
       shownAddress,
       deliver: (event) => deliver(event),
       checkAddress: this.checkAddress,
+      checkCertificate: this.checkCertificate,
       log: this.log,
     });
     let serviceUserAgent: string | undefined;
