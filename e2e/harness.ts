@@ -111,7 +111,7 @@ export async function startRig(
       profileDir,
       appUrl: app.url,
       headless: true,
-      home: HOMES[variant],
+      home: variant === 'production' ? PRODUCTION_HOME : DEVELOPMENT_HOME,
       mappings,
       ...(options.networkNames ? { networkNames: options.networkNames } : {}),
       trusted: route.trusted,
