@@ -186,7 +186,7 @@ async function playerBrowser(executablePath, demo, appUrl) {
 
 /** The frame sent to `address` by its own script, and the figure its page sets. */
 async function figure(side, address) {
-  const before = side.frame();
+  const before = await waitFor(`the frame on ${side.name}`, () => side.frame());
   await before.evaluate((to) => location.assign(to), address).catch(() => {});
   return waitFor(`${address} on ${side.name}`, async () => {
     const frame = side.frame();
