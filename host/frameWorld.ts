@@ -97,6 +97,11 @@ export interface FrameWorldHandlers {
    * browser says so in the frame's log, the one place that tells the address.
    */
   onWindow(url: string): void;
+  /**
+   * The user agent of the frame's target, set before anything runs there: its requests, its
+   * `navigator` and its workers' all read it, with nothing to do per request.
+   */
+  userAgent?(): string | undefined;
   log(line: string): void;
 }
 
@@ -250,8 +255,12 @@ export class FrameWorlds {
       void target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
+    const userAgent = this.handlers.userAgent?.();
     void (async () => {
       await Promise.all([
+        userAgent === undefined
+          ? undefined
+          : target.send('Emulation.setUserAgentOverride', { userAgent }),
         // Scripts for new documents run only in a target whose page domain is on.
         target.send('Page.enable'),
         target.send('Runtime.enable'),

@@ -83,8 +83,12 @@ function wireHostReports(model: WebViewModel): () => void {
     bridge.on('openWindow', ({ url }) => model.handlers?.onOpenWindow(url)),
     bridge.on('parsed', ({ url }) => model.handlers?.onParsed(url)),
     bridge.on('pageDone', ({ url }) => model.handlers?.onPageDone(url)),
-    bridge.on('loadError', (event) =>
-      model.handlers?.onLoadError({ isMainFrame: true, certificate: event.certificate === true }),
+    bridge.on('loadError', ({ certificate, refused }) =>
+      model.handlers?.onLoadError({
+        isMainFrame: true,
+        certificate: certificate === true,
+        ...(refused ? { refused } : {}),
+      }),
     ),
     bridge.on('loadStart', ({ url }) => model.handlers?.onLoadStart(url)),
     bridge.on('httpStatus', ({ status }) => {
