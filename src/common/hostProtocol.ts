@@ -83,7 +83,14 @@ export type HostEventKind = HostEvent['kind'];
 
 type Fields = Record<
   string,
-  'string' | 'stringOrNull' | 'number' | 'boolean' | 'booleanOrAbsent' | 'object' | 'refusal' | 'any'
+  | 'string'
+  | 'stringOrNull'
+  | 'number'
+  | 'boolean'
+  | 'booleanOrAbsent'
+  | 'object'
+  | 'refusal'
+  | 'any'
 >;
 
 const REFUSALS = new Set<unknown>([undefined, 'tooLarge', 'localAddress']);
