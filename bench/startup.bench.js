@@ -194,7 +194,8 @@ function launch(command, args, env) {
     exited: () => ended,
     errors: () => errors,
     async end() {
-      if (!ended) child.kill('SIGTERM');
+      // The whole group: a package manager in front of the program passes no signal on.
+      if (!ended) process.kill(-child.pid, 'SIGTERM');
       const timer = setTimeout(() => {
         try {
           process.kill(-child.pid, 'SIGKILL');
