@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 
-import { FRAME_WORLD, FrameWorlds, type FrameReport } from './frameWorld';
+import { FRAME_WORLD, frameScript, FrameWorlds, type FrameReport } from './frameWorld';
 
 /** The app page's session: answers every command a target is sent, at once. */
 function pageSession() {
@@ -37,13 +37,21 @@ async function rig() {
   const { cdp, sent } = pageSession();
   const reports: FrameReport[] = [];
   const windows: string[] = [];
+  const lines: string[] = [];
   await FrameWorlds.watch(cdp as never, {
     onReport: (kind) => reports.push(kind),
     onWindow: (url) => windows.push(url),
-    log: () => {},
+    log: (line) => lines.push(line),
   });
-  return { cdp, sent, reports, windows };
+  return { cdp, sent, reports, windows, lines };
 }
+
+/** A message from the service frame's target to the host. */
+const fromService = (cdp: EventEmitter, method: string, params: unknown) =>
+  cdp.emit('Target.receivedMessageFromTarget', {
+    sessionId: 'service',
+    message: JSON.stringify({ method, params }),
+  });
 
 test('every frame target gets the binding and the script in its own world before it runs', async () => {
   const { cdp, sent } = await rig();
@@ -113,4 +121,46 @@ test('a window the sandbox refused is told by its address, from the browser alon
   entry('javascript', refused('https://screen.brevano.tv/forged'));
   entry('security', refused('javascript:alert(1)'));
   expect(windows).toEqual(['https://screen.brevano.tv/tv/otra']);
+});
+
+test("a document the page opens again gets the script again, in the script's own world", async () => {
+  const { cdp, sent } = await rig();
+  cdp.emit('Target.attachedToTarget', {
+    sessionId: 'service',
+    targetInfo: { type: 'iframe', url: '' },
+  });
+  await settle();
+  const world = (id: number, name: string, frameId: string) =>
+    fromService(cdp, 'Runtime.executionContextCreated', {
+      context: { id, name, auxData: { frameId } },
+    });
+  world(1, '', 'F');
+  world(2, FRAME_WORLD, 'F');
+  world(3, FRAME_WORLD, 'G');
+  fromService(cdp, 'Page.documentOpened', { frame: { id: 'F' } });
+  // A frame whose world is gone (a new document replaced it) is left alone.
+  fromService(cdp, 'Runtime.executionContextDestroyed', { executionContextId: 3 });
+  fromService(cdp, 'Page.documentOpened', { frame: { id: 'G' } });
+  await settle();
+  const evaluated = sent.filter((s) => s.method === 'Runtime.evaluate');
+  expect(evaluated).toEqual([
+    {
+      path: ['service'],
+      method: 'Runtime.evaluate',
+      params: { expression: frameScript(), contextId: 2 },
+    },
+  ]);
+});
+
+test('what the script refused in a frame is logged once, and nothing else it says', async () => {
+  const { cdp, lines, reports } = await rig();
+  const say = (payload: string) =>
+    fromService(cdp, 'Runtime.bindingCalled', { name: 'brevanoFrame', payload });
+  say('refused:the browser shortcut Ctrl+H');
+  say('refused:the browser shortcut Ctrl+H');
+  say('refused:zoom');
+  say('refused:anything the page wants written');
+  say('refused:tap');
+  expect(lines).toEqual(['refused: the browser shortcut Ctrl+H', 'refused: zoom']);
+  expect(reports).toEqual([]);
 });

@@ -1,6 +1,13 @@
 import type { CDPSession } from 'playwright-core';
 
-import { HEARTBEAT_PERIOD_MS, isBackOrForwardButton } from '../src/common/pageSignals';
+import {
+  FRAME_HEARTBEAT_MS,
+  isBackOrForwardButton,
+  MOUSE_BACK_BUTTON,
+} from '../src/common/pageSignals';
+import { isGuardReport } from './lockdown';
+import { MODIFIERS, SHORTCUT_TEST } from './pageGuard';
+import { RefusalLog } from './refusals';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */
 export const FRAME_WORLD = 'brevano-screen';
@@ -9,13 +16,17 @@ const FRAME_BINDING = 'brevanoFrame';
 /** What the script in a frame reports. */
 export type FrameReport = 'tap' | 'alive' | 'back';
 const REPORTS = new Set<string>(['tap', 'alive', 'back']);
+/** A report of what the script refused in a frame: the word, then what the host logs. */
+const REFUSED = 'refused:';
 
 /**
  * The script of every document in the service's frames. It runs in a world of its own: the page
  * shares the document with it but none of its globals, so it can neither see the binding nor
  * wrap or replace anything the script uses; and it runs before the page's own scripts, so its
  * listeners come first and the page cannot stop them. It counts trusted input only (a script
- * can make events, not trusted ones).
+ * can make events, not trusted ones). A document that the page opens again (`document.open()`)
+ * loses every listener of every world: the host runs the script again there, and its timer,
+ * which survives, is started once.
  */
 export function frameScript(): string {
   return `(() => {
@@ -23,22 +34,54 @@ export function frameScript(): string {
   const call = globalThis[report];
   const send = (kind) => { try { call(kind); } catch (e) {} };
   const isBackOrForwardButton = ${isBackOrForwardButton.toString()};
+  const isShortcut = ${SHORTCUT_TEST};
+  const modifiers = ${JSON.stringify(MODIFIERS)};
+  const refuse = (event, what) => {
+    event.preventDefault();
+    if (what) send(${JSON.stringify(REFUSED)} + what);
+  };
   addEventListener('pointerdown', (event) => {
     // The mouse's back and forward buttons are keys, not taps.
     if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
   }, { capture: true, passive: true });
-  // The remote's Back, wherever the focus is: the app's own listener is in another document.
-  addEventListener('keydown', (event) => {
-    const back = event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft');
-    if (!event.isTrusted || !back) return;
-    event.preventDefault();
-    if (!event.repeat) send('back');
+  // Pointer events, unlike the mouse events after them, come even when the page cancels its
+  // pointerdown.
+  addEventListener('pointerup', (event) => {
+    if (event.isTrusted && event.button === ${MOUSE_BACK_BUTTON}) send('back');
   }, true);
+  // The browser's own step back, which would take the service's page back a page.
   addEventListener('mouseup', (event) => {
-    if (event.isTrusted && event.button === 3) send('back');
+    if (event.button === ${MOUSE_BACK_BUTTON}) event.preventDefault();
   }, true);
+  addEventListener('keydown', (event) => {
+    if (!event.isTrusted) return;
+    // The remote's Back, wherever the focus is: the app's own listener is in another document.
+    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
+      event.preventDefault();
+      if (!event.repeat) send('back');
+      return;
+    }
+    if (!isShortcut(event.key, event.ctrlKey, event.altKey, event.metaKey, event.shiftKey)) return;
+    const chord = [event.ctrlKey && 'Ctrl', event.altKey && 'Alt', event.metaKey && 'Meta', event.shiftKey && 'Shift']
+      .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
+    refuse(event, event.repeat || modifiers.includes(event.key) ? '' : 'the browser shortcut ' + chord);
+  }, true);
+  // Ctrl+wheel, and a touchpad's pinch, would zoom the whole window.
+  addEventListener('wheel', (event) => {
+    if (event.ctrlKey) refuse(event, 'zoom');
+  }, { capture: true, passive: false });
+  addEventListener('contextmenu', (event) => refuse(event, 'a context menu'), true);
+  for (const type of ['dragover', 'drop']) {
+    addEventListener(type, (event) => {
+      const types = event.dataTransfer ? Array.from(event.dataTransfer.types) : [];
+      if (types.includes('Files')) refuse(event, type === 'drop' ? 'a dropped file' : '');
+    }, true);
+  }
   // The service's own document tells that its event loop still turns: a script that hangs stops it.
-  if (window.parent === window.top) setInterval(() => send('alive'), ${HEARTBEAT_PERIOD_MS});
+  if (window.parent === window.top && !globalThis.beating) {
+    globalThis.beating = true;
+    setInterval(() => send('alive'), ${FRAME_HEARTBEAT_MS});
+  }
 })();`;
 }
 
@@ -68,11 +111,16 @@ export class FrameWorlds {
     string,
     (answer: { result?: unknown; error?: unknown }) => void
   >();
+  /** The script's world in each frame, by target path and frame: where to run it again. */
+  private readonly worlds = new Map<string, number>();
+  private readonly refusals: RefusalLog;
 
   private constructor(
     private readonly cdp: CDPSession,
     private readonly handlers: FrameWorldHandlers,
-  ) {}
+  ) {
+    this.refusals = new RefusalLog(handlers.log);
+  }
 
   static async watch(cdp: CDPSession, handlers: FrameWorldHandlers): Promise<FrameWorlds> {
     const worlds = new FrameWorlds(cdp, handlers);
@@ -155,9 +203,41 @@ export class FrameWorlds {
       case 'Runtime.bindingCalled': {
         const { name, payload } = message.params as { name: string; payload: string };
         // The binding lives in the isolated world alone: only the host's script can call it.
-        if (name === FRAME_BINDING && REPORTS.has(payload)) {
-          this.handlers.onReport(payload as FrameReport);
+        if (name !== FRAME_BINDING) return;
+        if (REPORTS.has(payload)) this.handlers.onReport(payload as FrameReport);
+        const what = payload.startsWith(REFUSED) ? payload.slice(REFUSED.length) : undefined;
+        if (isGuardReport(what)) this.refusals.refused(what);
+        return;
+      }
+      case 'Runtime.executionContextCreated': {
+        const { context } = message.params as { context: ExecutionContext };
+        if (context.name === FRAME_WORLD && context.auxData?.frameId) {
+          this.worlds.set(`${path.join('/')}|${context.auxData.frameId}`, context.id);
         }
+        return;
+      }
+      case 'Runtime.executionContextDestroyed': {
+        const { executionContextId } = message.params as { executionContextId: number };
+        const prefix = `${path.join('/')}|`;
+        for (const [key, id] of this.worlds) {
+          if (id === executionContextId && key.startsWith(prefix)) this.worlds.delete(key);
+        }
+        return;
+      }
+      case 'Runtime.executionContextsCleared': {
+        const prefix = `${path.join('/')}|`;
+        for (const key of [...this.worlds.keys()])
+          if (key.startsWith(prefix)) this.worlds.delete(key);
+        return;
+      }
+      case 'Page.documentOpened': {
+        // The page erased every listener of its document, the script's too: they come back.
+        const { frame } = message.params as { frame: { id: string } };
+        const contextId = this.worlds.get(`${path.join('/')}|${frame.id}`);
+        if (contextId === undefined) return;
+        void this.link(path)
+          .send('Runtime.evaluate', { expression: frameScript(), contextId })
+          .catch(() => {});
         return;
       }
     }
@@ -197,6 +277,12 @@ export class FrameWorlds {
 
 const BLOCKED_WINDOW =
   /^Blocked opening '(https?:[^']+)' in a new window because the request was made in a sandboxed frame/;
+
+interface ExecutionContext {
+  readonly id: number;
+  readonly name: string;
+  readonly auxData?: { readonly frameId?: string };
+}
 
 interface AttachedEvent {
   readonly sessionId: string;

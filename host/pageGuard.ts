@@ -39,9 +39,11 @@ export const GUARD_REPORTS = new Set([
   'clipboard',
   'MIDI',
   'keyboard lock',
+  'zoom',
+  'picture-in-picture',
 ]);
 
-const MODIFIERS = ['Control', 'Alt', 'AltGraph', 'Meta', 'Shift', 'OS'];
+export const MODIFIERS = ['Control', 'Alt', 'AltGraph', 'Meta', 'Shift', 'OS'];
 
 /** Methods that ask for a permission: each call is reported, then goes on to be refused. */
 export const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = [
@@ -53,6 +55,7 @@ export const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = 
   ['Clipboard', 'readText', 'clipboard'],
   ['Navigator', 'requestMIDIAccess', 'MIDI'],
   ['Keyboard', 'lock', 'keyboard lock'],
+  ['HTMLVideoElement', 'requestPictureInPicture', 'picture-in-picture'],
 ];
 
 export function pageGuardScript(): string {
@@ -77,11 +80,14 @@ export function pageGuardScript(): string {
   };
   const isShortcut = ${SHORTCUT_TEST};
   const on = (target, type, handler) => apply(listen, target, [type, handler, true]);
+  // In the service's frames the host's own script refuses these too and tells of them, also
+  // after the page has erased this script's listeners: told once, from there.
+  const top = window === window.top;
 
   on(window, 'keydown', (event) => {
     if (!isShortcut(event.key, event.ctrlKey, event.altKey, event.metaKey, event.shiftKey)) return;
     apply(preventDefault, event, []);
-    if (event.repeat || modifiers.includes(event.key)) return;
+    if (!top || event.repeat || modifiers.includes(event.key)) return;
     const chord = [event.ctrlKey && 'Ctrl', event.altKey && 'Alt', event.metaKey && 'Meta', event.shiftKey && 'Shift']
       .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
     report('the browser shortcut ' + chord);
@@ -97,15 +103,22 @@ export function pageGuardScript(): string {
       }
     }
   });
+  // Ctrl+wheel (a touchpad's pinch too) zooms the whole window, and the keys that would undo it
+  // are refused: the page stays at 100 %. Wheel listeners on the window are passive unless told.
+  apply(listen, window, ['wheel', (event) => {
+    if (!event.ctrlKey) return;
+    apply(preventDefault, event, []);
+    if (top) report('zoom');
+  }, { capture: true, passive: false }]);
   on(window, 'contextmenu', (event) => {
     apply(preventDefault, event, []);
-    report('a context menu');
+    if (top) report('a context menu');
   });
   for (const type of ['dragover', 'drop']) {
     on(window, type, (event) => {
       if (!filesIn(event)) return;
       apply(preventDefault, event, []);
-      if (type === 'drop') report('a dropped file');
+      if (top && type === 'drop') report('a dropped file');
     });
   }
   // Element fullscreen is refused where the page asks for it, before the browser starts to

@@ -95,7 +95,10 @@ export class Player {
       mappings: options.mappings ?? [],
       certificates: trustedCertificates({ extra: demoCertificates, log: this.log }),
     });
-    this.settings = new SettingsFile(path.join(options.profileDir, 'brevano-settings.json'));
+    this.settings = new SettingsFile(
+      path.join(options.profileDir, 'brevano-settings.json'),
+      this.log,
+    );
     this.supervisor = new Supervisor({
       start: () => this.launch(),
       isPinned: () => this.pinned,
