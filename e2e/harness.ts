@@ -384,6 +384,11 @@ function findText(session: Session, text: string): Promise<{ x: number; y: numbe
   );
 }
 
+/** Once `text` shows in full: faded in and grown to its place, as a capture of the screen sees it. */
+export async function shownInFull(session: Session, text: string): Promise<void> {
+  await settledPoint(session, text);
+}
+
 /** Where `text` is, once it has stopped moving (a dialog grows in as it opens). */
 async function settledPoint(session: Session, text: string): Promise<{ x: number; y: number }> {
   let last = await findText(session, text);

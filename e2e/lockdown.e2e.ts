@@ -1,5 +1,13 @@
 import { INTRUSIVE_BACKGROUND, type IntrusiveAttempt } from '../demo/intrusivePages';
-import { BUILD_TIMEOUT_MS, appText, clickText, inApp, serviceFrame, waitFor } from './harness';
+import {
+  BUILD_TIMEOUT_MS,
+  appText,
+  clickText,
+  inApp,
+  serviceFrame,
+  shownInFull,
+  waitFor,
+} from './harness';
 import {
   otherWindows,
   pixelsUnlike,
@@ -201,6 +209,8 @@ describe.each([
         expect(await appText(rig!.session())).not.toContain('Recargar');
         await openMenu(rig!);
         await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
+        // Captured before it has faded in, the menu would not yet cover what it covers.
+        await shownInFull(rig!.session(), 'Recargar');
         expect(await inApp(rig!.session(), 'document.fullscreenElement === null')).toBe(true);
         // The menu covers a good part of the page (the page's text alone is about 1 % of the
         // screen): a frame still in fullscreen would hide it.
