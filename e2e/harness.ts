@@ -322,9 +322,7 @@ export const PIN_WAIT = 'Demasiados intentos';
  * shows.
  */
 export async function openMenu(session: Session, pin?: string): Promise<void> {
-  const since = Date.now() - (lastPress.get(session) ?? 0);
-  const windowMs = TAP_WINDOW_MICROS / 1000 + HOST_TRIP_MS;
-  if (since <= windowMs) await sleep(windowMs - since);
+  await pastTapWindow(lastPress.get(session) ?? 0);
   await threeTaps(session);
   if (pin === undefined) {
     await waitFor('the menu or the PIN dialog', async () => {
@@ -336,6 +334,13 @@ export async function openMenu(session: Session, pin?: string): Promise<void> {
   await waitFor('the PIN dialog', () => shows(session, PIN_TITLE));
   await typeDigits(session, pin);
   await waitFor('the menu', () => shows(session, MENU_TITLE));
+}
+
+/** Once a press made at `pressedAt` (by the host's clock) no longer counts toward the next taps. */
+export async function pastTapWindow(pressedAt: number): Promise<void> {
+  const since = Date.now() - pressedAt;
+  const windowMs = TAP_WINDOW_MICROS / 1000 + HOST_TRIP_MS;
+  if (since <= windowMs) await sleep(windowMs - since);
 }
 
 /** Time that must pass, as such (a PIN saved this long before a kill); never a wait for a sign. */

@@ -4,6 +4,7 @@ import {
   appText,
   clickText,
   inApp,
+  pastTapWindow,
   serviceFrame,
   shownInFull,
   waitFor,
@@ -87,12 +88,16 @@ async function onScreen(rig: KioskRig, selector: string): Promise<{ x: number; y
   return { x: Math.round(offset.x + inner.x), y: Math.round(offset.y + inner.y) };
 }
 
+/** When the roads last tapped the page, by the host's clock. */
+let lastTapAt = 0;
+
 async function tapPage(rig: KioskRig, button = '1', times = 1): Promise<void> {
   const at = await onScreen(rig, '#intento');
   // From elsewhere onto the page, as a finger comes down on it.
   await xInput(rig.display.name, 'mousemove', String(at.x + 40), String(at.y + 40));
   await xInput(rig.display.name, 'mousemove', String(at.x), String(at.y));
   await xInput(rig.display.name, 'click', '--repeat', String(times), '--delay', '120', button);
+  lastTapAt = Date.now();
 }
 
 async function showAttempt(rig: KioskRig, attempt: IntrusiveAttempt): Promise<void> {
@@ -191,7 +196,15 @@ describe.each([
   }, 120_000);
 
   test.each<[string, (rig: KioskRig) => Promise<void>]>([
-    ['three taps', (rig) => tapPage(rig, '1', 3)],
+    [
+      'three taps',
+      async (rig) => {
+        // The tap that gave the frame the focus would make these open the menu on the second,
+        // and the third would close it.
+        await pastTapWindow(lastTapAt);
+        await tapPage(rig, '1', 3);
+      },
+    ],
     ['Escape', (rig) => xInput(rig.display.name, 'key', 'Escape')],
     ['alt+Left', (rig) => xInput(rig.display.name, 'key', 'alt+Left')],
   ])(
