@@ -41,12 +41,17 @@ function appVersion(): string {
  * The service the build shows, from the same settings the bundle inlines (src/screen/build.ts):
  * the web view's native side is told it at build time.
  */
-function serviceSettings(): { home: string; serviceDomain: string } {
+function serviceSettings(): { home: string; serviceDomain: string; development: boolean } {
   const serviceDomain = (
     process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN ?? 'brevano.tv'
   ).toLowerCase();
   const home = process.env.EXPO_PUBLIC_BREVANO_HOME ?? `https://${serviceDomain}/tv`;
-  return { home, serviceDomain };
+  return { home, serviceDomain, development: isDevelopmentBuild(process.env) };
+}
+
+/** A development build is one that says so, in these words: EXPO_PUBLIC_BREVANO_BUILD=development. */
+function isDevelopmentBuild(env: Record<string, string | undefined>): boolean {
+  return env.EXPO_PUBLIC_BREVANO_BUILD === 'development';
 }
 
 /** 1.1.0 → 10100: grows with every release, as Android requires of versionCode. */

@@ -190,6 +190,10 @@ async function checkManifest(android) {
   );
   const expected = serviceDomainOfBuild();
   check(
+    meta?.$['android:value'] !== '*' || process.env.EXPO_PUBLIC_BREVANO_BUILD === 'development',
+    'a build that goes anywhere is one that says it is a development build (EXPO_PUBLIC_BREVANO_BUILD=development)',
+  );
+  check(
     meta?.$['android:value'] === expected,
     `the web view's native side is told the bundle's service, "${expected}" (${meta?.$['android:value']})`,
   );

@@ -171,6 +171,8 @@ describe('the web view', () => {
       setSupportMultipleWindows: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
+      // Android's own default is on, and the library passes nothing unless told.
+      geolocationEnabled: false,
     });
   });
 
@@ -431,9 +433,7 @@ describe('healing', () => {
   test('a page whose image never answers stays once parsed: no card, no new view', async () => {
     await renderPage();
     await finished();
-    await act(async () => {
-      webView().props.onShouldStartLoadWithRequest({ url: 'https://brevano.tv/tv/lenta' });
-    });
+    await report('onLoadStart', { url: 'https://brevano.tv/tv/lenta', pageStarted: true });
     const view = webView();
     await report('onMessage', { data: PARSED, url: 'https://brevano.tv/tv/lenta' });
     await alive(5 * 60_000);
@@ -456,14 +456,19 @@ describe('healing', () => {
   });
 
   test.each([
-    ['allowed', 'https://brevano.tv/tv/otra', true],
-    ['blocked', 'https://evil.example/', false],
-  ])('a navigation the policy %s is watched until it finishes: %p', async (_n, url, watched) => {
+    ['allowed, then started by the web view', 'https://brevano.tv/tv/otra', true, true],
+    // The answer came after the native side had given up, or it ended as a download or a 204.
+    ['allowed, never started', 'https://brevano.tv/tv/otra', true, false],
+    ['blocked', 'https://evil.example/', false, false],
+  ])('a navigation %s is watched until it finishes: %p', async (_n, url, allowed, started) => {
     await renderPage();
     await finished();
-    expect(webView().props.onShouldStartLoadWithRequest({ url })).toBe(watched);
+    expect(webView().props.onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    if (started) await report('onLoadStart', { url, pageStarted: true });
+    // A history update of the shown page is no new document.
+    await report('onLoadStart', { url: `${HOME}#b` });
     await alive(60_000);
-    expect(screen.queryByText(OFFLINE) !== null).toBe(watched);
+    expect(screen.queryByText(OFFLINE) !== null).toBe(started);
   });
 
   test('the offline card tells why, since when, the countdown and the version', async () => {
