@@ -329,9 +329,7 @@ export const PIN_WAIT = 'Demasiados intentos';
  * shows.
  */
 export async function openMenu(session: Session, pin?: string): Promise<void> {
-  const since = Date.now() - (lastPress.get(session) ?? 0);
-  const windowMs = TAP_WINDOW_MICROS / 1000 + HOST_TRIP_MS;
-  if (since <= windowMs) await sleep(windowMs - since);
+  await pastTapWindow(lastPress.get(session) ?? 0);
   await threeTaps(session);
   if (pin === undefined) {
     await waitFor('the menu or the PIN dialog', async () => {
@@ -343,6 +341,13 @@ export async function openMenu(session: Session, pin?: string): Promise<void> {
   await waitFor('the PIN dialog', () => shows(session, PIN_TITLE));
   await typeDigits(session, pin);
   await waitFor('the menu', () => shows(session, MENU_TITLE));
+}
+
+/** Once a press made at `pressedAt` (by the host's clock) no longer counts toward the next taps. */
+export async function pastTapWindow(pressedAt: number): Promise<void> {
+  const since = Date.now() - pressedAt;
+  const windowMs = TAP_WINDOW_MICROS / 1000 + HOST_TRIP_MS;
+  if (since <= windowMs) await sleep(windowMs - since);
 }
 
 /** Time that must pass, as such (a PIN saved this long before a kill); never a wait for a sign. */
@@ -389,6 +394,11 @@ function findText(session: Session, text: string): Promise<{ x: number; y: numbe
       })()`,
     ),
   );
+}
+
+/** Once `text` shows in full: faded in and grown to its place, as a capture of the screen sees it. */
+export async function shownInFull(session: Session, text: string): Promise<void> {
+  await settledPoint(session, text);
 }
 
 /** Where `text` is, once it has stopped moving (a dialog grows in as it opens). */

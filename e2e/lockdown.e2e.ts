@@ -4,7 +4,9 @@ import {
   appText,
   clickText,
   inApp,
+  pastTapWindow,
   serviceFrame,
+  shownInFull,
   typeDigits,
   waitFor,
 } from './harness';
@@ -95,6 +97,9 @@ async function onScreen(rig: KioskRig, selector: string): Promise<{ x: number; y
   return { x: Math.round(offset.x + inner.x), y: Math.round(offset.y + inner.y) };
 }
 
+/** When the roads last tapped the page, by the host's clock. */
+let lastTapAt = 0;
+
 async function tapPage(rig: KioskRig, button = '1', times = 1): Promise<void> {
   await tapAt(rig, await onScreen(rig, '#intento'), button, times);
 }
@@ -110,6 +115,7 @@ async function tapAt(
   await xInput(rig.display.name, 'mousemove', String(at.x + 40), String(at.y + 40));
   await xInput(rig.display.name, 'mousemove', String(at.x), String(at.y));
   await xInput(rig.display.name, 'click', '--repeat', String(times), '--delay', '120', button);
+  lastTapAt = Date.now();
 }
 
 async function showAttempt(rig: KioskRig, attempt: IntrusiveAttempt): Promise<void> {
@@ -208,7 +214,15 @@ describe.each([
   }, 120_000);
 
   test.each<[string, (rig: KioskRig) => Promise<void>]>([
-    ['three taps', (rig) => tapPage(rig, '1', 3)],
+    [
+      'three taps',
+      async (rig) => {
+        // The tap that gave the frame the focus would make these open the menu on the second,
+        // and the third would close it.
+        await pastTapWindow(lastTapAt);
+        await tapPage(rig, '1', 3);
+      },
+    ],
     ['Escape', (rig) => xInput(rig.display.name, 'key', 'Escape')],
     ['alt+Left', (rig) => xInput(rig.display.name, 'key', 'alt+Left')],
   ])(
@@ -226,6 +240,8 @@ describe.each([
         expect(await appText(rig!.session())).not.toContain('Recargar');
         await openMenu(rig!);
         await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
+        // Captured before it has faded in, the menu would not yet cover what it covers.
+        await shownInFull(rig!.session(), 'Recargar');
         expect(await inApp(rig!.session(), 'document.fullscreenElement === null')).toBe(true);
         // The menu covers a good part of the page (the page's text alone is about 1 % of the
         // screen): a frame still in fullscreen would hide it.
