@@ -37,12 +37,18 @@ async function rig() {
   const { cdp, sent } = pageSession();
   const reports: FrameReport[] = [];
   const windows: string[] = [];
-  await FrameWorlds.watch(cdp as never, {
-    onReport: (kind) => reports.push(kind),
-    onWindow: (url) => windows.push(url),
-    log: () => {},
-  });
-  return { cdp, sent, reports, windows };
+  const refused: string[] = [];
+  await FrameWorlds.watch(
+    cdp as never,
+    {
+      onReport: (kind) => reports.push(kind),
+      onWindow: (url) => windows.push(url),
+      onRefused: (what) => refused.push(what),
+      log: () => {},
+    },
+    'guard-channel',
+  );
+  return { cdp, sent, reports, windows, refused };
 }
 
 test('every frame target gets the binding and the script in its own world before it runs', async () => {
@@ -59,15 +65,15 @@ test('every frame target gets the binding and the script in its own world before
   await settle();
   const methods = sent.map((s) => s.method);
   expect(methods.at(-1)).toBe('Runtime.runIfWaitingForDebugger');
-  expect(sent.find((s) => s.method === 'Runtime.addBinding')!.params).toEqual({
-    name: 'brevanoFrame',
-    executionContextName: FRAME_WORLD,
-  });
-  expect(
-    sent.find((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument')!.params,
-  ).toMatchObject({
-    worldName: FRAME_WORLD,
-  });
+  // Both of the host's bindings are in its own world alone, never in the page's.
+  expect(sent.filter((s) => s.method === 'Runtime.addBinding').map((s) => s.params)).toEqual([
+    { name: 'brevanoFrame', executionContextName: FRAME_WORLD },
+    { name: 'brevanoRefused', executionContextName: FRAME_WORLD },
+  ]);
+  const script = sent.find((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument')!.params;
+  expect(script).toMatchObject({ worldName: FRAME_WORLD });
+  // The world hears the page guard's reports under this run's name.
+  expect(script.source).toContain('"guard-channel"');
   expect(sent.every((s) => s.path.join() === 'service')).toBe(true);
 });
 
@@ -113,4 +119,50 @@ test('a window the sandbox refused is told by its address, from the browser alon
   entry('javascript', refused('https://screen.brevano.tv/forged'));
   entry('security', refused('javascript:alert(1)'));
   expect(windows).toEqual(['https://screen.brevano.tv/tv/otra']);
+});
+
+test('refusals reach the host from the guard through the world, and from the browser, in a fixed set', async () => {
+  const { cdp, refused } = await rig();
+  const message = (inner: unknown) =>
+    cdp.emit('Target.receivedMessageFromTarget', {
+      sessionId: 'service',
+      message: typeof inner === 'string' ? inner : JSON.stringify(inner),
+    });
+  const cases: [unknown, string[]][] = [
+    [
+      { method: 'Runtime.bindingCalled', params: { name: 'brevanoRefused', payload: 'print' } },
+      ['print'],
+    ],
+    [
+      { method: 'Runtime.bindingCalled', params: { name: 'brevanoRefused', payload: 'print 42' } },
+      [],
+    ],
+    [{ method: 'Runtime.bindingCalled', params: { name: 'brevanoRefused', payload: 7 } }, []],
+    [{ method: 'Runtime.bindingCalled', params: { name: 'brevanoFrame', payload: 'print' } }, []],
+    [
+      {
+        method: 'Log.entryAdded',
+        params: {
+          entry: {
+            source: 'security',
+            text: "Ignored call to 'alert()'. The document is sandboxed, and the 'allow-modals' keyword is not set.",
+          },
+        },
+      },
+      ['an alert'],
+    ],
+    [
+      { method: 'Log.entryAdded', params: { entry: { source: 'other', text: 'x'.repeat(5000) } } },
+      [],
+    ],
+    // What the host cannot read is dropped, and the next message is read as ever.
+    [{ method: 'Log.entryAdded' }, []],
+    [{ method: 'Runtime.bindingCalled' }, []],
+    ['not json', []],
+  ];
+  for (const [inner, expected] of cases) {
+    refused.splice(0);
+    message(inner);
+    expect([inner, refused]).toEqual([inner, expected]);
+  }
 });

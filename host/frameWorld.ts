@@ -1,6 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 
 import { HEARTBEAT_PERIOD_MS, isBackOrForwardButton } from '../src/common/pageSignals';
+import { guardRelayScript, isGuardReport, REFUSAL_BINDING } from './pageGuard';
+import { refusalIn } from './refusals';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */
 export const FRAME_WORLD = 'brevano-screen';
@@ -54,6 +56,11 @@ export interface FrameWorldHandlers {
    * browser says so in the frame's log, the one place that tells the address.
    */
   onWindow(url: string): void;
+  /**
+   * What the page's guard reported (only the host's world hears it), or what the browser says in
+   * the frame's log that it refused by itself: always one of the host's own fixed set.
+   */
+  onRefused(what: string): void;
   log(line: string): void;
 }
 
@@ -72,16 +79,33 @@ export class FrameWorlds {
   private constructor(
     private readonly cdp: CDPSession,
     private readonly handlers: FrameWorldHandlers,
+    private readonly channel: string,
   ) {}
 
-  static async watch(cdp: CDPSession, handlers: FrameWorldHandlers): Promise<FrameWorlds> {
-    const worlds = new FrameWorlds(cdp, handlers);
-    cdp.on('Target.attachedToTarget', (event: AttachedEvent) => worlds.attached(event, []));
+  /** `channel`: the name of the page guard's report events in this browser run. */
+  static async watch(
+    cdp: CDPSession,
+    handlers: FrameWorldHandlers,
+    channel: string,
+  ): Promise<FrameWorlds> {
+    const worlds = new FrameWorlds(cdp, handlers, channel);
+    // What a frame's page does reaches these: nothing of it may throw out of the listener.
+    cdp.on('Target.attachedToTarget', (event: AttachedEvent) =>
+      worlds.guarded(() => worlds.attached(event, [])),
+    );
     cdp.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) =>
-      worlds.received([event.sessionId], event.message),
+      worlds.guarded(() => worlds.received([event.sessionId], event.message)),
     );
     await cdp.send('Target.setAutoAttach', AUTO_ATTACH);
     return worlds;
+  }
+
+  private guarded(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.handlers.log(`a frame's message was dropped: ${(error as Error).message}`);
+    }
   }
 
   /** `path`: the sessions from the app page's down to the target's parent. */
@@ -138,25 +162,36 @@ export class FrameWorlds {
     if (message.id !== undefined) return this.settle(path, message.id, message);
     switch (message.method) {
       case 'Target.receivedMessageFromTarget': {
-        const { sessionId, message: inner } = message.params as {
+        const { sessionId, message: inner } = (message.params ?? {}) as {
           sessionId: string;
           message: string;
         };
         return this.received([...path, sessionId], inner);
       }
       case 'Target.attachedToTarget':
-        return this.attached(message.params as unknown as AttachedEvent, path);
+        return this.attached((message.params ?? {}) as unknown as AttachedEvent, path);
       case 'Log.entryAdded': {
-        const { entry } = message.params as { entry: { source: string; text: string } };
+        const { entry } = (message.params ?? {}) as {
+          entry?: { source?: unknown; text?: unknown };
+        };
+        if (typeof entry?.text !== 'string') return;
         const refused = entry.source === 'security' ? BLOCKED_WINDOW.exec(entry.text) : null;
-        if (refused) this.handlers.onWindow(refused[1]!);
+        if (refused) return this.handlers.onWindow(refused[1]!);
+        // What the browser refused by itself, as it tells the page; read here, in the host's
+        // own session, rather than from the browser automation's console messages, which keep
+        // what a page logs.
+        const what = refusalIn(entry.text);
+        if (what) this.handlers.onRefused(what);
         return;
       }
       case 'Runtime.bindingCalled': {
-        const { name, payload } = message.params as { name: string; payload: string };
-        // The binding lives in the isolated world alone: only the host's script can call it.
+        const { name, payload } = (message.params ?? {}) as { name?: unknown; payload?: unknown };
+        if (typeof payload !== 'string') return;
+        // The bindings live in the isolated world alone: only the host's script can call them.
         if (name === FRAME_BINDING && REPORTS.has(payload)) {
           this.handlers.onReport(payload as FrameReport);
+        } else if (name === REFUSAL_BINDING && isGuardReport(payload)) {
+          this.handlers.onRefused(payload);
         }
         return;
       }
@@ -180,8 +215,12 @@ export class FrameWorlds {
           name: FRAME_BINDING,
           executionContextName: FRAME_WORLD,
         }),
+        target.send('Runtime.addBinding', {
+          name: REFUSAL_BINDING,
+          executionContextName: FRAME_WORLD,
+        }),
         target.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: frameScript(),
+          source: `${frameScript()}\n${guardRelayScript(this.channel)}`,
           worldName: FRAME_WORLD,
         }),
         // Frames of other sites inside this one are attached the same way.

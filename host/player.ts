@@ -10,7 +10,10 @@ import { watchCrashes } from './crashWatch';
 import { watchFrameEvents } from './frameEvents';
 import { FrameWorlds } from './frameWorld';
 import { FrameRouter } from './frameRouting';
+import { boundedLog } from './hostLog';
 import { lockDown, LOCKDOWN_SWITCHES } from './lockdown';
+import { guardChannel } from './pageGuard';
+import { RefusalLog } from './refusals';
 import { createServiceFetch, type HostMapping, resolverRules } from './serviceFetch';
 import { lockProfile } from './profileLock';
 import { ServiceFrames } from './serviceFrames';
@@ -89,7 +92,8 @@ export class Player {
   private readonly launchedListeners = new Set<(session: Session) => void>();
 
   constructor(private readonly options: PlayerOptions) {
-    this.log = options.log ?? (() => {});
+    // Pages drive much of what the host logs: every line of the player's is bounded here.
+    this.log = boundedLog(options.log ?? (() => {}));
     const demoCertificates = (options.trusted ?? []).map((t) => t.pem);
     this.fetchDocument = createServiceFetch({
       mappings: options.mappings ?? [],
@@ -252,18 +256,25 @@ export class Player {
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
-    const worlds = FrameWorlds.watch(cdp, {
-      onReport: (kind) =>
-        void deliver(
-          kind === 'tap'
-            ? { kind: 'tap' }
-            : kind === 'back'
-              ? { kind: 'back' }
-              : { kind: 'heartbeat' },
-        ),
-      onWindow: (url) => void deliver({ kind: 'openWindow', url }),
-      log: this.log,
-    });
+    const refusals = new RefusalLog(this.log);
+    const channel = guardChannel();
+    const worlds = FrameWorlds.watch(
+      cdp,
+      {
+        onReport: (kind) =>
+          void deliver(
+            kind === 'tap'
+              ? { kind: 'tap' }
+              : kind === 'back'
+                ? { kind: 'back' }
+                : { kind: 'heartbeat' },
+          ),
+        onWindow: (url) => void deliver({ kind: 'openWindow', url }),
+        onRefused: (what) => refusals.refused(what),
+        log: this.log,
+      },
+      channel,
+    );
     const routed = context.route('**/*', (route) => router.route(route));
     watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
     context.on('page', (opened) => {
@@ -283,7 +294,7 @@ export class Player {
       worlds,
       routed,
       crashes,
-      lockDown(context, page, this.log),
+      lockDown(context, page, cdp, refusals, channel, this.log),
     ]);
     return { context, page, cdp, bridge };
   }
