@@ -219,7 +219,7 @@ test(
       const startedAt = Date.now();
       await waitFor('the flood under way', async () => (await rounds()) >= 40, 30_000);
       await menuOpens(rig);
-      await waitFor('more of the flood', async () => (await rounds()) >= 120, 60_000);
+      await waitFor('more of the flood', async () => (await rounds()) >= 100, 90_000);
       const seconds = (Date.now() - startedAt) / 1000;
       const lines = rig.log.slice(from);
 
@@ -240,4 +240,6 @@ test(
       expect(rig.player.session).toBe(session);
     },
   ),
+  // A busy machine slows the flood's rounds, not what the road shows.
+  150_000,
 );

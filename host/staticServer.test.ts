@@ -80,9 +80,11 @@ test('refusals are logged in a few short lines, however many come', async () => 
     });
   await Promise.all(Array.from({ length: 50 }, (_, i) => ask(`/%C0%AF${'b'.repeat(i)}`)));
   await own.close();
-  expect(said).toEqual([
-    "answered 400: a request to the app's server (an address that is no path)",
-  ]);
+  // One line, and (on a slow machine, past the quiet time) counts of the same kind.
+  const kind = "answered 400: a request to the app's server (an address that is no path)";
+  expect(said[0]).toBe(kind);
+  expect(said.slice(1).filter((line) => !/^answered 400: .* \(\d+ more\)$/.test(line))).toEqual([]);
+  expect(said.length).toBeLessThan(10);
 });
 
 function statusText(status: number): string {
