@@ -78,12 +78,16 @@ async function main() {
   const startedAt = Date.now();
   const logAtStart = logBytes;
   let peak = 0;
-  let alive = true;
-  exited.then(() => (alive = false));
-  while (Date.now() - startedAt < FLOOD_MS && alive) {
-    peak = Math.max(peak, rssMb(child.pid));
+  let running = true;
+  exited.then(() => (running = false));
+  const samples = [];
+  while (Date.now() - startedAt < FLOOD_MS && running) {
+    const rss = rssMb(child.pid);
+    peak = Math.max(peak, rss);
+    samples.push(Math.round(rss));
     await sleep(1000);
   }
+  const alive = running;
   const floodLog = (logBytes - logAtStart) / 1024 / 1024;
   const navigations = demo.requests.filter((r) => r.host.startsWith(FOREIGN_HOST)).length;
   if (alive) child.kill('SIGTERM');
@@ -96,6 +100,7 @@ async function main() {
     `flood for ${Math.round((Date.now() - startedAt) / 1000)} s, host alive throughout: ${alive}`,
   );
   console.log(`host memory, resident, peak: ${peak.toFixed(0)} MB (goal: under ${MAX_RSS_MB} MB)`);
+  console.log(`  every 10 s: ${samples.filter((_, i) => i % 10 === 0).join(', ')} MB`);
   console.log(
     `host log in the flood: ${floodLog.toFixed(2)} MB, ${lines} lines in all, the longest ${longest} characters (goal: under ${MAX_LOG_MB} MB)`,
   );
