@@ -28,13 +28,16 @@ const node = {
   },
 };
 
-// The player's roads in headless Chromium against the demo service; slow, so run on their own,
-// one file at a time (npm run e2e).
+// The player's roads in Chromium against the demo service (npm run e2e). Each road file brings its
+// own servers on ports of their own, profiles, X screens and demo service, so the files run side by
+// side; the app's web exports they serve are made once before the first of them. A road file keeps
+// a browser of several processes busy beside its host: npm run e2e runs one per two cores.
 const e2e = {
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: node.transform,
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
 };
 
 module.exports = {

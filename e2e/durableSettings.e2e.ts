@@ -2,13 +2,17 @@ import type { Session } from '../host/player';
 import {
   appText,
   clickText,
+  openMenu,
+  PIN_TITLE,
+  PIN_WAIT,
   road,
+  shows,
   showsCode,
+  sleep,
   startRig,
   typeDigits,
   waitFor,
   type Rig,
-  threeTaps,
 } from './harness';
 
 jest.setTimeout(120_000);
@@ -18,13 +22,6 @@ afterEach(async () => {
   await rig?.close();
   rig = undefined;
 });
-
-const shows = async (session: Session, text: string) => (await appText(session)).includes(text);
-
-async function openMenu(session: Session) {
-  await new Promise((resolve) => setTimeout(resolve, 1600));
-  await threeTaps(session);
-}
 
 /** Kills the browser's own process, as a power cut or the kernel's OOM killer would. */
 async function killBrowser(session: Session): Promise<void> {
@@ -41,92 +38,91 @@ async function afterRelaunch(rig: Rig, first: Session): Promise<Session> {
   return rig.session();
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Six wrong PINs in a row: the dialog makes the next one wait. */
+async function sixWrongPins(session: Session): Promise<void> {
+  await openMenu(session);
+  await waitFor('the PIN dialog', () => shows(session, PIN_TITLE));
+  for (let wrong = 1; wrong <= 6; wrong++) {
+    await typeDigits(session, '1111');
+    if (wrong < 6) {
+      await waitFor('the wrong PIN', () => shows(session, 'PIN incorrecto'));
+      // The pad takes the next entry once the last one is cleared.
+      await waitFor('the pad cleared', async () => !(await appText(session)).includes('●'));
+    }
+  }
+  await waitFor('the wait', () => shows(session, PIN_WAIT));
+}
 
-test(
-  'a PIN saved 0.3 s before the browser is killed is still asked for after the relaunch',
+/** The browser killed and started again by the host. */
+async function browserKilled(rig: Rig, session: Session): Promise<Session> {
+  await killBrowser(session);
+  return afterRelaunch(rig, session);
+}
+
+/** Nothing of the host's runs any more: a new host and browser on the same profile. */
+async function playerKilled(rig: Rig, session: Session): Promise<Session> {
+  await killBrowser(session);
+  await rig.restart();
+  await waitFor('the page', () => showsCode(rig), 20_000);
+  return rig.session();
+}
+
+interface Survival {
+  /** What the operator does after saving the PIN (the stored PIN is on disk by then). */
+  readonly then?: (session: Session) => Promise<unknown>;
+  readonly kill: (rig: Rig, session: Session) => Promise<Session>;
+  /** What the menu's three taps show after the kill. */
+  readonly after: (session: Session, pin: string) => Promise<unknown>;
+}
+
+const PIN_ASKED: Survival['after'] = (session) =>
+  waitFor('the PIN dialog', () => shows(session, PIN_TITLE));
+
+test.each<[string, string, Survival]>([
+  [
+    'a PIN saved 0.3 s before the browser is killed is still asked for after the relaunch',
+    '4711',
+    {
+      kill: browserKilled,
+      after: async (session, pin) => {
+        await PIN_ASKED(session, pin);
+        await typeDigits(session, pin);
+        await waitFor('the menu', () => shows(session, 'Fijar la app'));
+      },
+    },
+  ],
+  [
+    'the wait after the sixth wrong PIN survives a kill of the browser 0.3 s later',
+    '2580',
+    {
+      then: sixWrongPins,
+      kill: browserKilled,
+      after: (session) => waitFor('the wait again', () => shows(session, PIN_WAIT)),
+    },
+  ],
+  [
+    'settings survive a kill of the whole player, browser and host alike',
+    '9753',
+    { kill: playerKilled, after: PIN_ASKED },
+  ],
+])('%s', (name, pin, { then, kill, after }) =>
   road(
     () => rig,
-    'pin killed',
+    name,
     async () => {
       rig = await startRig('production');
       const session = rig.session();
       await waitFor('the page', () => showsCode(rig!), 20_000);
       await openMenu(session);
       await clickText(session, 'Poner un PIN');
-      await typeDigits(session, '4711');
+      await typeDigits(session, pin);
       await clickText(session, 'Guardar');
       await waitFor('the notice', () => shows(session, 'PIN guardado'), 5000);
+      await then?.(session);
       await sleep(300);
-      await killBrowser(session);
-
-      const next = await afterRelaunch(rig, session);
+      const next = await kill(rig, session);
       await openMenu(next);
-      await waitFor('the PIN dialog', () => shows(next, 'PIN de la pantalla'));
-      await typeDigits(next, '4711');
-      await waitFor('the menu', () => shows(next, 'Fijar la app'));
+      await after(next, pin);
     },
-  ),
-);
-
-test(
-  'the wait after the sixth wrong PIN survives a kill of the browser 0.3 s later',
-  road(
-    () => rig,
-    'wrong pin killed',
-    async () => {
-      rig = await startRig('production');
-      let session = rig.session();
-      await waitFor('the page', () => showsCode(rig!), 20_000);
-      await openMenu(session);
-      await clickText(session, 'Poner un PIN');
-      await typeDigits(session, '2580');
-      await clickText(session, 'Guardar');
-      await waitFor('the notice', () => shows(session, 'PIN guardado'), 5000);
-      // The stored PIN is on disk now; the kill below tests the count alone.
-      await openMenu(session);
-      await waitFor('the PIN dialog', () => shows(session, 'PIN de la pantalla'));
-      for (let wrong = 1; wrong <= 6; wrong++) {
-        await typeDigits(session, '1111');
-        if (wrong < 6) {
-          await waitFor('the wrong PIN', () => shows(session, 'PIN incorrecto'));
-          // The pad takes the next entry once the last one is cleared.
-          await waitFor('the pad cleared', async () => !(await appText(session)).includes('●'));
-        }
-      }
-      await waitFor('the wait', () => shows(session, 'Demasiados intentos'));
-      await sleep(300);
-      await killBrowser(session);
-
-      session = await afterRelaunch(rig, session);
-      await openMenu(session);
-      await waitFor('the wait again', () => shows(session, 'Demasiados intentos'));
-    },
-  ),
-);
-
-test(
-  'settings survive a kill of the whole player, browser and host alike',
-  road(
-    () => rig,
-    'player killed',
-    async () => {
-      rig = await startRig('production');
-      const session = rig.session();
-      await waitFor('the page', () => showsCode(rig!), 20_000);
-      await openMenu(session);
-      await clickText(session, 'Poner un PIN');
-      await typeDigits(session, '9753');
-      await clickText(session, 'Guardar');
-      await waitFor('the notice', () => shows(session, 'PIN guardado'), 5000);
-      await sleep(300);
-      // Nothing of the host's runs any more: a new host and browser on the same profile.
-      await killBrowser(session);
-      await rig.restart();
-      const next = rig.session();
-      await waitFor('the page', () => showsCode(rig!), 20_000);
-      await openMenu(next);
-      await waitFor('the PIN dialog', () => shows(next, 'PIN de la pantalla'));
-    },
-  ),
+  )(),
 );

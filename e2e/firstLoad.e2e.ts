@@ -1,7 +1,5 @@
 import {
   appText,
-  BUILD_TIMEOUT_MS,
-  buildFor,
   cardsSeen,
   LOADING,
   OFFLINE,
@@ -17,7 +15,6 @@ import {
 jest.setTimeout(60_000);
 
 let rig: Rig | undefined;
-beforeAll(() => Promise.all([buildFor('production'), buildFor('development')]), BUILD_TIMEOUT_MS);
 afterEach(async () => {
   await rig?.close();
   rig = undefined;

@@ -6,48 +6,33 @@ import type { Frame } from 'playwright-core';
 
 import { findChromium } from '../host/chromium';
 import { FREE_BAND_SHARE } from '../demo/pages';
+import { TAP_WINDOW_MICROS } from '../src/menu/taps';
 import { startDemoService } from '../demo/service';
 import type { DemoMode, DemoRequest, DemoService } from '../demo/service';
 import type { Authority } from '../demo/certificate';
 import { demoRoute, DEMO_HOME } from '../host/main';
 import { Player, type Session } from '../host/player';
 import { serveStatic, type StaticServer } from '../host/staticServer';
-import { projectRoot, webBuild } from '../host/webBuild';
+import { projectRoot } from '../host/webBuild';
+import {
+  buildFor,
+  DEVELOPMENT_HOME,
+  TEST_WATCHDOG_MS,
+  type BuildOptions,
+  type Variant,
+} from './builds';
 
 export const PRODUCTION_HOME = DEMO_HOME;
-/** Off the service's domain: a development build, as through a tunnel. */
-export const DEVELOPMENT_HOME = 'https://tunel.brevano-pruebas.test/tv';
+export { DEVELOPMENT_HOME, TEST_WATCHDOG_MS, buildFor, type BuildOptions, type Variant };
 
 export const LOADING = 'Cargando…';
 export const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
 
-export type Variant = 'production' | 'development';
-const HOMES: Record<Variant, string> = {
-  production: PRODUCTION_HOME,
-  development: DEVELOPMENT_HOME,
-};
-
-export interface BuildOptions {
-  /**
-   * The watchdogs' periods of a test build, in place of the real minute, for roads about what
-   * comes after them; the real periods are the unit tests' to pin.
-   */
-  readonly watchdogMs?: number;
-}
-
-/** A build whose watchdogs give up after 20 s. */
-export const TEST_WATCHDOG_MS = 20_000;
-
-/** Each export, made once and cached between runs while the sources stay the same. */
-export function buildFor(variant: Variant, { watchdogMs }: BuildOptions = {}): Promise<string> {
-  const env: Record<string, string> = { EXPO_PUBLIC_BREVANO_HOME: HOMES[variant] };
-  if (watchdogMs === undefined) return webBuild(`e2e-${variant}`, env);
-  env.EXPO_PUBLIC_BREVANO_TEST_WATCHDOG_MS = String(watchdogMs);
-  // Named so that neither build's name begins the other's: a new export replaces only its own.
-  return webBuild(`e2e-watchdogs${watchdogMs}-${variant}`, env);
-}
-
-export const BUILD_TIMEOUT_MS = 8 * 60_000;
+/**
+ * How long a road file's set-up may take: a rig coming up on a loaded machine (the exports are
+ * made before the first file starts).
+ */
+export const BUILD_TIMEOUT_MS = 2 * 60_000;
 
 const chromium = findChromium();
 if (!chromium) throw new Error('The end-to-end tests need Chromium: apt-get install chromium');
@@ -95,7 +80,7 @@ export async function startRig(
   variant: Variant,
   options: RigOptions & BuildOptions = {},
 ): Promise<Rig> {
-  const buildDir = await buildFor(variant, options);
+  const buildDir = buildFor(variant, options);
   const demo = await startDemoService({
     hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
     ...(options.issuer ? { issuer: options.issuer } : {}),
@@ -145,7 +130,7 @@ export async function startRig(
     async restart() {
       await rig.player.stop();
       rig.player = makePlayer();
-      await waitFor('the player to start again', () => rig.player.session !== undefined);
+      await waitFor('the player to start again', () => rig.player.session !== undefined, START_MS);
       await appStarted(rig.session());
     },
     async close() {
@@ -155,20 +140,36 @@ export async function startRig(
       rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
-  await waitFor('the player to start', () => rig.player.session !== undefined);
-  await appStarted(rig.session());
+  try {
+    await waitFor('the player to start', () => rig.player.session !== undefined, START_MS);
+    await appStarted(rig.session());
+  } catch (error) {
+    await withWhatItShowed(error, 'rig start', rig.player.session, lines);
+    await rig.close();
+    throw error;
+  }
   return rig;
 }
 
+/**
+ * How long a browser may take to start and show the app: seconds on an idle machine, far more
+ * beside other work. Only a fault comes near it.
+ */
+export const START_MS = 60_000;
+
 /** The app has rendered. */
 async function appStarted(session: Session): Promise<void> {
-  await waitFor('the app to start', async () => {
-    const answer = await session.cdp.send('Runtime.evaluate', {
-      expression: `(document.getElementById('root')?.childElementCount ?? 0) > 0`,
-      returnByValue: true,
-    });
-    return answer.result.value === true;
-  });
+  await waitFor(
+    'the app to start',
+    async () => {
+      const answer = await session.cdp.send('Runtime.evaluate', {
+        expression: `(document.getElementById('root')?.childElementCount ?? 0) > 0`,
+        returnByValue: true,
+      });
+      return answer.result.value === true;
+    },
+    START_MS,
+  );
 }
 
 export async function waitFor<T>(
@@ -214,6 +215,9 @@ export function serviceFrame(session: Session): Frame | undefined {
   return session.page.frames().find((frame) => frame.parentFrame() === main);
 }
 
+/** When each session's app page last took a press of ours, by the host's clock. */
+const lastPress = new WeakMap<Session, number>();
+
 /** A pointer put down and lifted at (x, y) of the window, as a mouse does. */
 export async function click(session: Session, x: number, y: number): Promise<void> {
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
@@ -226,6 +230,8 @@ export async function click(session: Session, x: number, y: number): Promise<voi
       clickCount: 1,
     });
   }
+  // The browser answers once the page has handled the press.
+  lastPress.set(session, Date.now());
 }
 
 const KEYS = {
@@ -292,6 +298,49 @@ export async function threeTaps(session: Session): Promise<void> {
   const control = await controlUnder(session, spot);
   if (control) throw new Error(`the taps would land on the service page's ${control}`);
   for (let i = 0; i < 3; i++) await click(session, spot.x, spot.y);
+}
+
+/** Whether the app page shows `text` now. */
+export async function shows(session: Session, text: string): Promise<boolean> {
+  return (await appText(session)).includes(text);
+}
+
+const HOST_TRIP_MS = 100;
+
+export const MENU_TITLE = 'Volver a la pantalla';
+export const PIN_TITLE = 'PIN de la pantalla';
+/** What the PIN dialog shows in place of its pad while the wait after wrong PINs runs. */
+export const PIN_WAIT = 'Demasiados intentos';
+
+/**
+ * Three taps that open the menu, or the PIN dialog before it. An earlier press still recent to
+ * the app would make these three open it on the second tap, and the third would land on the
+ * dialog and close it: the kit's last press is let go out of the app's tap window first. The app
+ * counts a press on its own page before the browser answers it; one over the service's frame
+ * reaches it through the host a moment later, and HOST_TRIP_MS is left for that trip.
+ * Gives once the menu flow shows its first dialog; with `pin`, types it and gives once the menu
+ * shows.
+ */
+export async function openMenu(session: Session, pin?: string): Promise<void> {
+  const since = Date.now() - (lastPress.get(session) ?? 0);
+  const windowMs = TAP_WINDOW_MICROS / 1000 + HOST_TRIP_MS;
+  if (since <= windowMs) await sleep(windowMs - since);
+  await threeTaps(session);
+  if (pin === undefined) {
+    await waitFor('the menu or the PIN dialog', async () => {
+      const text = await appText(session);
+      return [MENU_TITLE, PIN_TITLE, PIN_WAIT].some((sign) => text.includes(sign));
+    });
+    return;
+  }
+  await waitFor('the PIN dialog', () => shows(session, PIN_TITLE));
+  await typeDigits(session, pin);
+  await waitFor('the menu', () => shows(session, MENU_TITLE));
+}
+
+/** Time that must pass, as such (a PIN saved this long before a kill); never a wait for a sign. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The mouse's back button, pressed and released over the free spot. */
@@ -384,30 +433,41 @@ export function pageRequests(demo: DemoService, since = 0): DemoRequest[] {
   return demo.requests.filter((r) => r.at >= since && /^\/tv(\?|$)/.test(r.path));
 }
 
-/** Wraps a road so that a failure leaves a screenshot of what the screen showed. */
+/**
+ * Gives a failure what the screen showed (a capture, kept under dist/e2e-failures) and what the
+ * host logged: a red road tells its own story.
+ */
+export async function withWhatItShowed(
+  error: unknown,
+  name: string,
+  session: Session | undefined,
+  log: readonly string[] | undefined,
+): Promise<void> {
+  if (!(error instanceof Error)) return;
+  if (session) {
+    const dir = path.join(projectRoot, 'dist', 'e2e-failures');
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `${name.replace(/[^a-z0-9]+/gi, '-')}-${process.pid}.png`);
+    try {
+      const { data } = (await session.cdp.send('Page.captureScreenshot', {
+        format: 'png',
+      })) as { data: string };
+      writeFileSync(file, Buffer.from(data, 'base64'));
+      error.message += `\nscreenshot: ${file}`;
+    } catch {
+      error.message += '\nno screenshot: the browser is gone';
+    }
+  }
+  error.message += `\nthe host said:\n${(log ?? ['(no host yet)']).slice(-40).join('\n')}`;
+}
+
+/** Wraps a road so that a failure says what the screen showed and what the host logged. */
 export function road(rig: () => Rig | undefined, name: string, run: () => Promise<void>) {
   return async () => {
     try {
       await run();
     } catch (error) {
-      const session = rig()?.player.session;
-      if (session) {
-        const dir = path.join(projectRoot, 'dist', 'e2e-failures');
-        mkdirSync(dir, { recursive: true });
-        const file = path.join(dir, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
-        try {
-          const { data } = (await session.cdp.send('Page.captureScreenshot', {
-            format: 'png',
-          })) as { data: string };
-          writeFileSync(file, Buffer.from(data, 'base64'));
-          (error as Error).message += `\nscreenshot: ${file}`;
-        } catch {
-          // No screenshot: the browser is gone.
-        }
-      }
-      if (error instanceof Error) {
-        error.message += `\nthe host said:\n${rig()?.log.slice(-30).join('\n')}`;
-      }
+      await withWhatItShowed(error, name, rig()?.player.session, rig()?.log);
       throw error;
     }
   };

@@ -10,7 +10,7 @@ import { Player, type Session } from '../host/player';
 import { serveStatic, type StaticServer } from '../host/staticServer';
 import { startDemoService, type DemoService } from '../demo/service';
 import { projectRoot } from '../host/webBuild';
-import { buildFor, inApp, serviceFrame, waitFor } from './harness';
+import { buildFor, inApp, serviceFrame, START_MS, waitFor } from './harness';
 
 const run = promisify(execFile);
 
@@ -161,7 +161,7 @@ export interface KioskRig {
 export async function startKioskRig(windowManager: boolean): Promise<KioskRig> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('The kiosk roads need Chromium: apt-get install chromium');
-  const buildDir = await buildFor('production');
+  const buildDir = buildFor('production');
   const display = await startDisplay(windowManager);
   const demo = await startDemoService();
   const app = await serveStatic(buildDir, 0);
@@ -200,10 +200,25 @@ export async function startKioskRig(windowManager: boolean): Promise<KioskRig> {
       rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
-  await waitFor('the kiosk window', () => player.session !== undefined, 30_000);
-  await waitFor('the app to start', () =>
-    inApp<boolean>(rig.session(), `(document.getElementById('root')?.childElementCount ?? 0) > 0`),
-  );
+  try {
+    await waitFor('the kiosk window', () => player.session !== undefined, START_MS);
+    await waitFor(
+      'the app to start',
+      () =>
+        inApp<boolean>(
+          rig.session(),
+          `(document.getElementById('root')?.childElementCount ?? 0) > 0`,
+        ),
+      START_MS,
+    );
+  } catch (error) {
+    if (error instanceof Error) {
+      const file = await keepScreen(rig, 'start');
+      error.message += `\nthe screen: ${file}\nthe host said:\n${log.join('\n')}`;
+    }
+    await rig.close();
+    throw error;
+  }
   return rig;
 }
 
@@ -279,7 +294,7 @@ export async function pixelsUnlike(rig: KioskRig, colour: string, name: string):
 export async function keepScreen(rig: KioskRig, name: string): Promise<string> {
   const dir = path.join(projectRoot, 'dist', 'e2e-failures');
   mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `kiosk-${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
+  const file = path.join(dir, `kiosk-${name.replace(/[^a-z0-9]+/gi, '-')}-${process.pid}.png`);
   await run('import', ['-display', rig.display.name, '-window', 'root', file]).catch(() => {});
   return file;
 }

@@ -137,7 +137,7 @@ describe.each([
   }, BUILD_TIMEOUT_MS);
   afterAll(async () => {
     await rig?.close();
-  }, 30_000);
+  }, 60_000);
 
   test.each(ANSWERS)(
     'a page that tries %s shows nothing over the screen',
@@ -182,36 +182,15 @@ describe.each([
     }
   }, 120_000);
 
-  test('a page in fullscreen with the keyboard locked cannot keep three taps from the menu', async () => {
-    const from = rig!.log.length;
-    try {
-      await showAttempt(rig!, 'fullscreen');
-      await tapPage(rig!);
-      await waitFor('fullscreen to be undone', () =>
-        /refused: fullscreen/.test(logSince(rig!, from)),
-      );
-      await tapPage(rig!, '1', 3);
-      await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
-      expect(await inApp(rig!.session(), 'document.fullscreenElement === null')).toBe(true);
-      // The menu covers a good part of the page (the page's text alone is about 1 % of the
-      // screen): a frame still in fullscreen would hide it.
-      expect(await pixelsUnlike(rig!, INTRUSIVE_BACKGROUND, 'menu-over-page')).toBeGreaterThan(
-        (SCREEN.width * SCREEN.height) / 10,
-      );
-      expect(await otherWindows(rig!.display.name, KIOSK_TITLE)).toEqual([]);
-      expect(await screenDifference(rig!, 'fullscreen-menu')).toBeLessThan(
-        MOST_PIXELS_THAT_MAY_DIFFER,
-      );
-      await closeMenu(rig!);
-    } catch (error) {
-      await failed(error, from, 'fullscreen-menu');
-    }
-  }, 60_000);
-
-  test.each(['Escape', 'alt+Left'])(
+  test.each<[string, (rig: KioskRig) => Promise<void>]>([
+    ['three taps', (rig) => tapPage(rig, '1', 3)],
+    ['Escape', (rig) => xInput(rig.display.name, 'key', 'Escape')],
+    ['alt+Left', (rig) => xInput(rig.display.name, 'key', 'alt+Left')],
+  ])(
     'a page in fullscreen with the keyboard locked cannot keep %s from the menu',
-    async (key) => {
+    async (name, openMenu) => {
       const from = rig!.log.length;
+      const shot = `fullscreen-${name.replace(' ', '-')}`;
       try {
         await showAttempt(rig!, 'fullscreen');
         // The tap leaves the keyboard's focus in the service's frame, where the lock was asked.
@@ -220,14 +199,19 @@ describe.each([
           /refused: fullscreen/.test(logSince(rig!, from)),
         );
         expect(await appText(rig!.session())).not.toContain('Recargar');
-        await xInput(rig!.display.name, 'key', key);
+        await openMenu(rig!);
         await waitFor('the menu', async () => (await appText(rig!.session())).includes('Recargar'));
-        expect(await pixelsUnlike(rig!, INTRUSIVE_BACKGROUND, `menu-${key}`)).toBeGreaterThan(
+        expect(await inApp(rig!.session(), 'document.fullscreenElement === null')).toBe(true);
+        // The menu covers a good part of the page (the page's text alone is about 1 % of the
+        // screen): a frame still in fullscreen would hide it.
+        expect(await pixelsUnlike(rig!, INTRUSIVE_BACKGROUND, `${shot}-menu`)).toBeGreaterThan(
           (SCREEN.width * SCREEN.height) / 10,
         );
+        expect(await otherWindows(rig!.display.name, KIOSK_TITLE)).toEqual([]);
+        expect(await screenDifference(rig!, shot)).toBeLessThan(MOST_PIXELS_THAT_MAY_DIFFER);
         await closeMenu(rig!);
       } catch (error) {
-        await failed(error, from, `fullscreen-${key}`);
+        await failed(error, from, shot);
       }
     },
     60_000,

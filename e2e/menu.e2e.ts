@@ -1,14 +1,16 @@
 import {
   BUILD_TIMEOUT_MS,
   appText,
-  threeTaps,
   clickText,
   inApp,
+  MENU_TITLE,
   mouseBack,
+  openMenu,
   pageRequests,
   press,
   road,
   serviceFrame,
+  shows,
   startRig,
   typeDigits,
   waitFor,
@@ -24,25 +26,6 @@ beforeAll(async () => {
   await waitFor('the page', async () => (await serviceFrame(rig!.session())?.$('#codigo')) != null);
 }, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
-
-const MENU_TITLE = 'Volver a la pantalla';
-
-const shows = async (session: Session, text: string) => (await appText(session)).includes(text);
-
-async function threeClicks(session: Session) {
-  // Taps of an earlier road are forgotten first.
-  await new Promise((resolve) => setTimeout(resolve, 1600));
-  await threeTaps(session);
-}
-
-async function openMenu(session: Session, pin?: string) {
-  await threeClicks(session);
-  if (pin !== undefined) {
-    await waitFor('the PIN dialog', () => shows(session, 'PIN de la pantalla'));
-    await typeDigits(session, pin);
-  }
-  await waitFor('the menu', () => shows(session, MENU_TITLE));
-}
 
 async function closedMenu(session: Session) {
   await waitFor('the menu to close', async () => !(await shows(session, MENU_TITLE)));
@@ -60,7 +43,7 @@ test(
     'three clicks',
     async () => {
       const session = rig!.session();
-      await threeClicks(session);
+      await openMenu(session);
       await waitFor('the menu', () => shows(session, MENU_TITLE));
       expect(await appText(session)).toContain('Salir de la app');
       await clickText(session, MENU_TITLE);
@@ -109,7 +92,7 @@ test(
       await clickText(session, 'Guardar');
       await notice(session, 'PIN guardado');
 
-      await threeClicks(session);
+      await openMenu(session);
       await waitFor('the PIN dialog', () => shows(session, 'PIN de la pantalla'));
       await typeDigits(session, '2508');
       await waitFor('the wrong PIN', () => shows(session, 'PIN incorrecto'));

@@ -1,35 +1,25 @@
 import {
-  BUILD_TIMEOUT_MS,
-  buildFor,
-  appText,
-  threeTaps,
+  openMenu,
   clickText,
   road,
   serviceFrame,
+  shows,
   startRig,
   typeDigits,
   waitFor,
   type Rig,
 } from './harness';
-import type { Session } from '../host/player';
 
 jest.setTimeout(90_000);
 
 let rig: Rig | undefined;
-beforeAll(() => buildFor('production'), BUILD_TIMEOUT_MS);
 afterEach(async () => {
   await rig?.close();
   rig = undefined;
 });
 
-const shows = async (session: Session, text: string) => (await appText(session)).includes(text);
 const pageShown = (rig: Rig) => async () =>
   (await (await serviceFrame(rig.session())?.$('#codigo'))?.textContent()) === rig.demo.code;
-
-async function openMenu(session: Session) {
-  await new Promise((resolve) => setTimeout(resolve, 1600));
-  await threeTaps(session);
-}
 
 async function pinAndLock(rig: Rig, pin: string) {
   const session = rig.session();

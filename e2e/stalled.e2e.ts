@@ -1,4 +1,5 @@
 import { STALLED_IMAGE } from '../demo/pages';
+import { FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS } from '../src/screen/pageWatchdogs';
 import {
   appText,
   BUILD_TIMEOUT_MS,
@@ -15,7 +16,9 @@ import {
   type Rig,
 } from './harness';
 
-const LEFT_ALONE_MS = 3 * 60_000;
+// Past the grace a parsed page has to finish and past the heartbeat's watchdog, at their real
+// periods: a shorter heartbeat on a busy machine could take a late beat for a frozen page.
+const LEFT_ALONE_MS = Math.max(FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS) + 30_000;
 
 jest.setTimeout(LEFT_ALONE_MS + 60_000);
 
@@ -29,7 +32,7 @@ const documentsSince = (rig: Rig, since: number) =>
   rig.demo.requests.filter((r) => r.at >= since && r.path.startsWith('/tv'));
 
 test(
-  'a page with an image that never answers is shown and left alone for 3 minutes',
+  'a page with an image that never answers is shown and left alone past every watchdog',
   road(
     () => rig,
     'stalled image',

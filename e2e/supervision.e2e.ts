@@ -3,10 +3,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../host/chromium';
-import { appText, LOADING, OFFLINE, road, showsCode, startRig, waitFor, type Rig } from './harness';
+import {
+  LOADING,
+  OFFLINE,
+  road,
+  shows as appShows,
+  showsCode,
+  startRig,
+  TEST_WATCHDOG_MS,
+  waitFor,
+  type Rig,
+} from './harness';
 
-// A hung first load is given up on after a minute.
-jest.setTimeout(150_000);
+// A hung first load is given up on after its watchdog: on this build, TEST_WATCHDOG_MS.
+jest.setTimeout(90_000);
 
 let rig: Rig | undefined;
 let scratch: string | undefined;
@@ -17,7 +27,7 @@ afterEach(async () => {
   scratch = undefined;
 });
 
-const shows = async (text: string) => (await appText(rig!.session())).includes(text);
+const shows = (text: string) => appShows(rig!.session(), text);
 
 test(
   'a service that hangs from the start: the card, then the offline card, the player alive, then the page',
@@ -25,10 +35,13 @@ test(
     () => rig,
     'hang at start',
     async () => {
-      rig = await startRig('production', { mode: { kind: 'hang' } });
+      rig = await startRig('production', {
+        mode: { kind: 'hang' },
+        watchdogMs: TEST_WATCHDOG_MS,
+      });
       const first = rig.session();
       await waitFor('the loading card', () => shows(LOADING));
-      await waitFor('the offline card', () => shows(OFFLINE), 90_000);
+      await waitFor('the offline card', () => shows(OFFLINE), TEST_WATCHDOG_MS + 30_000);
       expect(await shows('El servicio no responde')).toBe(true);
       expect(rig.session()).toBe(first);
       expect(rig.player.state).toBe('running');

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-/** The player's settings, from the environment (see the README). */
+/** The player's settings, from the environment (see docs/browser-player.md). */
 export interface PlayerSettings {
   /** A real service's home address; undefined: the embedded demo service. */
   readonly home: string | undefined;

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -44,25 +45,44 @@ export function sourceDigest(env: BuildEnv): string {
   return hash.digest('hex').slice(0, 16);
 }
 
+const buildsDir = path.join(projectRoot, 'dist', 'web');
+const folderOf = (name: string, env: BuildEnv) =>
+  path.join(buildsDir, `${name}-${sourceDigest(env)}`);
+
+/** The folder of an export of today's sources for `env`, if one was made. */
+export function builtFolder(name: string, env: BuildEnv): string | undefined {
+  const folder = folderOf(name, env);
+  return existsSync(path.join(folder, 'index.html')) ? folder : undefined;
+}
+
 /**
  * The folder of the app's web export for `env`, exported first unless an export of the same
  * sources and settings is already there. `name` tells the builds apart (production, development).
+ * Replaces older exports of the same name: one process at a time may build a name.
  */
 export async function webBuild(
   name: string,
   env: BuildEnv,
   log: (line: string) => void = () => {},
 ): Promise<string> {
-  const buildsDir = path.join(projectRoot, 'dist', 'web');
-  const folder = path.join(buildsDir, `${name}-${sourceDigest(env)}`);
-  if (existsSync(path.join(folder, 'index.html'))) return folder;
+  const folder = folderOf(name, env);
+  if (builtFolder(name, env)) return folder;
 
   log(`building the app for the browser (${name}); this takes about a minute`);
   const partial = `${folder}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
   await run(
     path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', partial],
+    [
+      'export',
+      '--platform',
+      'web',
+      '--clear',
+      '--output-dir',
+      partial,
+      '--max-workers',
+      String(BUNDLER_WORKERS),
+    ],
     { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
     log,
   );
@@ -77,6 +97,13 @@ export async function webBuild(
   }
   return folder;
 }
+
+/**
+ * The bundler's transform workers: each holds most of a gigabyte, and by default there is one per
+ * core, so two exports at once on a machine with many cores exhaust its memory. A few workers
+ * build nearly as fast.
+ */
+const BUNDLER_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 /** How often a running build says where it is: a minute of silence looks like a hang. */
 const PROGRESS_EVERY_MS = 5000;

@@ -30,7 +30,7 @@ const SKIP = new Set([
 ]);
 const INSTALLED = path.join(ROOT, 'node_modules/.package-lock.json');
 
-// Build settings the bundle bakes in (see the README and metro.config.js).
+// Build settings the bundle bakes in (see docs/app.md and metro.config.js).
 const BUILD_ENV = /^(EXPO_PUBLIC_|EXPO_UNSTABLE_|NODE_ENV$)/;
 
 const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
