@@ -1,9 +1,7 @@
-// The browser player beside plain Chromium, against the demo service on loopback:
-// 1. start-up: launch to the service page's first paint, player against the page opened straight
-//    in the same Chromium (goal: a ratio under 1.15);
-// 2. recovery: from the service's return to the page shown again, beside the 15 s retry period,
+// The browser player against the demo service on loopback (its start-up is startup.bench.js's):
+// 1. recovery: from the service's return to the page shown again, beside the 15 s retry period,
 //    by the retry itself and on the network's return;
-// 3. memory: PSS of the player's own browser (its process and all its descendants), settled,
+// 2. memory: PSS of the player's own browser (its process and all its descendants), settled,
 //    after 200 offline/online cycles against after the first (goal: a ratio under 1.1).
 //
 // The host fetches the service's documents itself, outside the browser's network: the browser
@@ -12,18 +10,14 @@
 // it come back; a fixed short outage races the frame's load and loses on a busy machine.
 // A step that fails is reported and the next one still runs: each figure is its own.
 require('../host/register');
-const { spawn } = require('node:child_process');
 const { readFileSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { chromium } = require('playwright-core');
-
 const { findChromium } = require('../host/chromium.ts');
 const { startDemoService } = require('../demo/service.ts');
 const { demoRoute, DEMO_HOME } = require('../host/main.ts');
-const { BROWSER_FLAGS, Player } = require('../host/player.ts');
-const { resolverRules } = require('../host/serviceFetch.ts');
+const { Player } = require('../host/player.ts');
 const { serveStatic } = require('../host/staticServer.ts');
 const { webBuild } = require('../host/webBuild.ts');
 const { pssOfTree } = require('./pss.js');
@@ -48,33 +42,6 @@ async function waitFor(what, probe, timeoutMs = 60_000) {
 }
 
 const tempProfile = () => mkdtempSync(path.join(os.tmpdir(), 'brevano-bench-'));
-
-/** Milliseconds from launch to the first contentful paint of the service's page. */
-async function plainStart(executablePath, demo) {
-  const profile = tempProfile();
-  const route = demoRoute(demo);
-  const start = performance.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: [
-      ...BROWSER_FLAGS,
-      `--host-resolver-rules=${resolverRules(route.mappings)}`,
-      `--ignore-certificate-errors-spki-list=${demo.spkiHash}`,
-    ],
-    viewport: { width: 1280, height: 720 },
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(DEMO_HOME, { waitUntil: 'commit' });
-  const paint = await waitFor('the first paint', () =>
-    page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0),
-  );
-  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-  const elapsed = timeOrigin + paint - (performance.timeOrigin + start);
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-  return elapsed;
-}
 
 function startPlayer(executablePath, demo, appUrl, profile) {
   const player = new Player({
@@ -105,37 +72,6 @@ async function framePaint(player) {
     return p > 0 ? [p, o] : undefined;
   });
   return origin + paint - performance.timeOrigin;
-}
-
-async function playerStart(executablePath, demo, appUrl) {
-  const profile = tempProfile();
-  const { player, started } = startPlayer(executablePath, demo, appUrl, profile);
-  const painted = await framePaint(player);
-  await player.stop();
-  rmSync(profile, { recursive: true, force: true });
-  return painted - started;
-}
-
-/**
- * Milliseconds from starting the player's process (as `npm start` does) to the frame's paint.
- * The demo and the app's server run in this process: it must go on answering meanwhile.
- */
-async function playerProcessStart(executablePath, demo, appUrl) {
-  const route = demoRoute(demo);
-  const env = {
-    ...process.env,
-    BENCH_PLAYER: JSON.stringify({ executablePath, appUrl, route, profile: tempProfile() }),
-  };
-  const started = Date.now();
-  const child = spawn(process.execPath, [path.join(__dirname, 'playerProcess.js')], { env });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (err += chunk));
-  await new Promise((resolve) => child.on('close', resolve));
-  const painted = Number(/painted ([\d.]+)/.exec(out)?.[1]);
-  if (!painted) throw new Error(`the player's process failed: ${err}`);
-  return painted - started;
 }
 
 async function appText(session) {
@@ -348,24 +284,6 @@ async function main() {
   const demo = await startDemoService();
   const app = await serveStatic(buildDir, 0);
 
-  const plain = [];
-  const player = [];
-  const fromProcess = [];
-  for (let i = 0; i < RUNS; i++) {
-    plain.push(await plainStart(executablePath, demo));
-    player.push(await playerStart(executablePath, demo, app.url));
-    fromProcess.push(await playerProcessStart(executablePath, demo, app.url));
-  }
-  const ratio = median(player) / median(plain);
-  console.log(
-    `start-up to first paint, median of ${RUNS}: player ${median(player).toFixed(0)} ms, ` +
-      `plain Chromium ${median(plain).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal < 1.15)`,
-  );
-  console.log(
-    `start-up from the player's process launch: ${median(fromProcess).toFixed(0)} ms, ` +
-      `ratio ${(median(fromProcess) / median(plain)).toFixed(2)} to plain Chromium`,
-  );
-
   // Recovery by the player's own retry: from the service's return to the page shown again.
   const profile = tempProfile();
   const { player: running } = startPlayer(executablePath, demo, app.url, profile);
@@ -446,6 +364,7 @@ async function main() {
         `ratio ${(last.pss / first.pss).toFixed(2)} (goal < 1.1); private memory ` +
         `${mb(first.private)} and ${mb(last.private)}, ratio ${(last.private / first.private).toFixed(2)}`,
     );
+    if (last.pss / first.pss >= 1.1) throw new Error('the memory goal is missed');
     console.log(
       `page shown again after a reload of a returned service, median of ${CYCLES}: ` +
         `${median(recoveries).toFixed(0)} ms`,

@@ -1,4 +1,16 @@
-import type { DemoRequest } from './service';
+/** A request the service received, as the tests and the log read it. */
+export interface DemoRequest {
+  readonly method: string;
+  /** The Host header (e.g. "screen.brevano.tv"). */
+  readonly host: string;
+  /** Path and query, e.g. "/tv?cambiar=1". */
+  readonly path: string;
+  readonly userAgent: string | undefined;
+  /** Lower-case names, every header as received. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Date.now() when it arrived. */
+  readonly at: number;
+}
 
 /** Headers every browser sends by itself; the log line leaves them out to show what a client added. */
 const standardHeaders = new Set([

@@ -7,20 +7,9 @@ import { FOREIGN_HOST, type HostileAttack, hostilePage, isHostileAttack } from '
 import { INTRUSIVE_ATTEMPTS, intrusivePage, type IntrusiveAttempt } from './intrusivePages';
 import { displayPage, notFoundPage, otherPage, proxyErrorPage, STALLED_IMAGE } from './pages';
 import { newPairingCode } from './pairingCode';
-import { formatRequestLine, headersOf } from './requestLog';
+import { type DemoRequest, formatRequestLine, headersOf } from './requestLog';
 
-export interface DemoRequest {
-  readonly method: string;
-  /** The Host header (e.g. "screen.brevano.tv"). */
-  readonly host: string;
-  /** Path and query, e.g. "/tv?cambiar=1". */
-  readonly path: string;
-  readonly userAgent: string | undefined;
-  /** Lower-case names, every header as received. */
-  readonly headers: Readonly<Record<string, string>>;
-  /** Date.now() when it arrived. */
-  readonly at: number;
-}
+export type { DemoRequest };
 
 export type DemoMode =
   | { readonly kind: 'normal' }

@@ -26,6 +26,11 @@ const TOOLS: Record<string, string> = {
 
 export const SCREEN = { width: 1280, height: 720 };
 
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 function missingTools(): string[] {
   return Object.keys(TOOLS).filter(
     (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0,
@@ -46,15 +51,19 @@ export function requireDisplayTools(): void {
 export interface Display {
   readonly name: string;
   readonly windowManager: boolean;
+  readonly size: ScreenSize;
   close(): Promise<void>;
 }
 
 /** A virtual X screen of its own, with openbox on it when asked. */
-export async function startDisplay(windowManager: boolean): Promise<Display> {
+export async function startDisplay(
+  windowManager: boolean,
+  size: ScreenSize = SCREEN,
+): Promise<Display> {
   requireDisplayTools();
   const xvfb = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const number = await new Promise<string>((resolve, reject) => {
@@ -82,6 +91,7 @@ export async function startDisplay(windowManager: boolean): Promise<Display> {
   return {
     name,
     windowManager,
+    size,
     async close() {
       for (const child of processes.reverse()) {
         if (child.exitCode !== null) continue;
@@ -158,11 +168,14 @@ export interface KioskRig {
 }
 
 /** The production build in a real kiosk window on a virtual screen, against the demo service. */
-export async function startKioskRig(windowManager: boolean): Promise<KioskRig> {
+export async function startKioskRig(
+  windowManager: boolean,
+  size: ScreenSize = SCREEN,
+): Promise<KioskRig> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('The kiosk roads need Chromium: apt-get install chromium');
   const buildDir = buildFor('production');
-  const display = await startDisplay(windowManager);
+  const display = await startDisplay(windowManager, size);
   const demo = await startDemoService();
   const app = await serveStatic(buildDir, 0);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'brevano-kiosk-'));
@@ -280,7 +293,7 @@ export async function pixelsUnlike(rig: KioskRig, colour: string, name: string):
     screenFile,
     '(',
     '-size',
-    `${SCREEN.width}x${SCREEN.height}`,
+    `${rig.display.size.width}x${rig.display.size.height}`,
     `xc:${colour}`,
     ')',
     'null:',

@@ -42,7 +42,7 @@ test(
 );
 
 test(
-  'a certificate nobody trusts is the service failing, never the network',
+  'a certificate nobody trusts is told as such on the card, never as the network',
   road(
     () => rig,
     'untrusted ca',
@@ -50,11 +50,16 @@ test(
       const authority = await makeAuthority('Desconocida CA');
       systemBundle([]);
       rig = await startRig('production', { issuer: authority });
-      await waitFor('the offline card', async () => {
+      await waitFor('the certificate card', async () => {
         const text = await appText(rig!.session());
-        return text.includes(OFFLINE) && text.includes('El servicio no responde');
+        return (
+          text.includes('El certificado del servicio no es de confianza.') &&
+          text.includes('Certificado no válido')
+        );
       });
-      expect(await appText(rig.session())).not.toContain('No hay red');
+      const text = await appText(rig.session());
+      expect(text).not.toContain('No hay red');
+      expect(text).not.toContain(OFFLINE);
       expect(rig.log.join('\n')).toMatch(/certificate/);
     },
   ),

@@ -29,11 +29,46 @@ function rig() {
   return { page, service, inner, events, log, load: () => loaded() };
 }
 
-const failed = (frame: unknown, errorText: string, navigation = true) => ({
+const failed = (
+  frame: unknown,
+  errorText: string,
+  navigation = true,
+  url = 'https://screen.brevano.tv/tv',
+) => ({
   frame: () => frame,
   isNavigationRequest: () => navigation,
   failure: () => ({ errorText }),
-  url: () => 'https://screen.brevano.tv/tv',
+  url: () => url,
+});
+
+test('a resource refused for its certificate is in the log once per server; the page stays up', () => {
+  const r = rig();
+  const images = ['a.png', 'b.png', 'c.png'].map((name) => `https://cdn.empresa.test/${name}`);
+  for (const url of images) {
+    r.page.emit('requestfailed', failed(r.service, 'net::ERR_CERT_AUTHORITY_INVALID', false, url));
+  }
+  r.page.emit(
+    'requestfailed',
+    failed(r.inner, 'net::ERR_CERT_DATE_INVALID', false, 'https://video.empresa.test/v.js'),
+  );
+  r.page.emit(
+    'requestfailed',
+    failed(r.service, 'net::ERR_CONNECTION_REFUSED', false, 'https://otro.test/x.png'),
+  );
+  expect(r.log).toEqual([
+    'the browser refused the certificate of https://cdn.empresa.test (net::ERR_CERT_AUTHORITY_INVALID): what the page loads from there is missing',
+    'the browser refused the certificate of https://video.empresa.test (net::ERR_CERT_DATE_INVALID): what the page loads from there is missing',
+  ]);
+  expect(r.events).toEqual([]);
+});
+
+test('a page that asks many servers fills no more than a few dozen log lines', () => {
+  const r = rig();
+  for (let i = 0; i < 500; i++) {
+    const url = `https://s${i}.empresa.test/a.png`;
+    r.page.emit('requestfailed', failed(r.service, 'net::ERR_CERT_AUTHORITY_INVALID', false, url));
+  }
+  expect(r.log).toHaveLength(32);
 });
 
 test("the service document's address, then its finished load; never the browser's error page", async () => {
@@ -51,7 +86,30 @@ test("the service document's address, then its finished load; never the browser'
 });
 
 test.each([
-  ['a refused connection', 'net::ERR_CONNECTION_REFUSED', true, [{ kind: 'loadError' }]],
+  [
+    'a refused connection',
+    'net::ERR_CONNECTION_REFUSED',
+    true,
+    [{ kind: 'loadError', certificate: false }],
+  ],
+  [
+    'a certificate no authority vouches for',
+    'net::ERR_CERT_AUTHORITY_INVALID',
+    true,
+    [{ kind: 'loadError', certificate: true }],
+  ],
+  [
+    'an expired certificate',
+    'net::ERR_CERT_DATE_INVALID',
+    true,
+    [{ kind: 'loadError', certificate: true }],
+  ],
+  [
+    'a broken TLS answer',
+    'net::ERR_SSL_PROTOCOL_ERROR',
+    true,
+    [{ kind: 'loadError', certificate: true }],
+  ],
   ['a cancelled navigation', 'net::ERR_ABORTED', true, []],
   ['a failed image', 'net::ERR_CONNECTION_REFUSED', false, []],
 ])('%s of the service document', (_name, errorText, navigation, expected) => {

@@ -3,6 +3,21 @@ import type { Frame, Page } from 'playwright-core';
 import type { HostEvent } from '../src/common/hostProtocol';
 import type { ServiceFrames } from './serviceFrames';
 
+const MAX_REFUSED_ORIGINS = 32;
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url.slice(0, 200);
+  }
+}
+
+/** The browser's names for a connection whose certificate it refused. */
+export function isCertificateFailure(errorText: string): boolean {
+  return /^net::ERR_(CERT_|SSL_|BAD_SSL_)/.test(errorText);
+}
+
 /**
  * What the service frame's document does, as the app's web view reports it: the address it
  * commits, its finished load, its failed one.
@@ -32,6 +47,7 @@ export function watchFrameEvents(
       () => {},
     );
   });
+  const refusedOrigins = new Set<string>();
   page.on('requestfailed', (request) => {
     let frame: Frame;
     try {
@@ -39,11 +55,22 @@ export function watchFrameEvents(
     } catch {
       return;
     }
-    if (!request.isNavigationRequest() || !frames.isServiceDocument(frame)) return;
     const failure = request.failure()?.errorText ?? '';
+    if (!request.isNavigationRequest() && isCertificateFailure(failure)) {
+      // The page shows, half of it missing: the log is the one place that tells why. Once per
+      // server, and for a bounded number of them, however many resources a page asks for.
+      const origin = originOf(request.url());
+      if (refusedOrigins.has(origin) || refusedOrigins.size >= MAX_REFUSED_ORIGINS) return;
+      refusedOrigins.add(origin);
+      log(
+        `the browser refused the certificate of ${origin} (${failure}): what the page loads from there is missing`,
+      );
+      return;
+    }
+    if (!request.isNavigationRequest() || !frames.isServiceDocument(frame)) return;
     // A cancelled navigation (a blocked one, a newer load) is no failure of the page.
     if (failure === 'net::ERR_ABORTED') return;
     log(`the page failed to load: ${failure} ${request.url()}`);
-    report({ kind: 'loadError' });
+    report({ kind: 'loadError', certificate: isCertificateFailure(failure) });
   });
 }

@@ -142,6 +142,22 @@ test('a document that cannot be fetched fails with the browser name of the failu
   expect(route.abort).toHaveBeenCalledWith('connectionrefused');
 });
 
+test.each([
+  'self-signed certificate in certificate chain',
+  'unable to verify the first certificate',
+  'certificate has expired',
+  "Hostname/IP does not match certificate's altnames: Host: screen.brevano.tv",
+])('a certificate the host refuses (%s) is told as such, once', async (message) => {
+  const r = rig(() => true, new FetchFailure(message, 'failed'));
+  const route = await r.run(request(r.service, 'https://screen.brevano.tv/tv'));
+  expect(r.events.filter((e) => e.kind === 'loadError')).toEqual([
+    { kind: 'loadError', certificate: true },
+  ]);
+  // Cancelled, not failed: the browser reports no second, causeless failure.
+  expect(route.abort).toHaveBeenCalledWith('aborted');
+  expect(r.log.join('\n')).toContain(message);
+});
+
 test('requests inside the service page go on with the app user agent, unasked', async () => {
   const r = rig();
   r.router.setUserAgent('UA');

@@ -115,8 +115,15 @@ export class FrameRouter {
         body: answer.body,
       });
     } catch (error) {
-      const code = error instanceof FetchFailure ? error.errorCode : 'failed';
       this.options.log(`no answer from ${url}: ${describe(error)}`);
+      if (refusedCertificate(error)) {
+        // The browser has no name for this failure: the app is told here, and the browser's
+        // request is cancelled, which it reports as no failure of the page.
+        void this.options.deliver({ kind: 'loadError', certificate: true });
+        await route.abort('aborted').catch(() => {});
+        return;
+      }
+      const code = error instanceof FetchFailure ? error.errorCode : 'failed';
       await route.abort(code).catch(() => {});
     }
   }
@@ -175,6 +182,11 @@ function withoutPseudo(headers: Record<string, string>): Record<string, string> 
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (!name.startsWith(':')) out[name] = value;
   return out;
+}
+
+/** Node's TLS says "certificate" in every refusal of one (self-signed, expired, another name…). */
+function refusedCertificate(error: unknown): boolean {
+  return error instanceof FetchFailure && /certificate/i.test(error.message);
 }
 
 function describe(error: unknown): string {

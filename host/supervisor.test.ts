@@ -96,6 +96,30 @@ test("the host's own close is never the person's: an unpinned player starts agai
   expect(log).toContain("the app's page crashed: restarting the browser");
 });
 
+test('a pinned window closed by a person is back at once, however often, and the pauses stay small', async () => {
+  const runs = Array.from({ length: 5 }, fakeRun);
+  const { supervisor, starts, log, advance } = rig(
+    [...runs.map((run) => () => run), failing(), () => fakeRun()],
+    true,
+  );
+  void supervisor.run();
+  await advance(0);
+  for (const run of runs.slice(0, 4)) {
+    await advance(500);
+    run.end({ byPerson: true });
+    await advance(0);
+  }
+  expect(starts).toEqual([0, 500, 1000, 1500, 2000]);
+  expect(log.filter((line) => line === 'pinned: the window opens again')).toHaveLength(4);
+  // The closes grew no pause: a browser that dies now waits the first one, a failed start the second.
+  runs[4]!.end({ byPerson: false });
+  await advance(1000);
+  expect(starts).toHaveLength(6);
+  await advance(2000);
+  expect(starts).toHaveLength(7);
+  expect(log).toContainEqual(expect.stringMatching(/try 1\): no display; next try in 2 s/));
+});
+
 test('a browser that keeps dying is started with growing pauses; a sound run resets them', async () => {
   const runs = Array.from({ length: 4 }, fakeRun);
   const { supervisor, starts, advance } = rig(runs.map((run) => () => run));

@@ -27,7 +27,11 @@ export interface SupervisorOptions {
   readonly clearTimer?: (timer: unknown) => void;
 }
 
-/** The pause before the next start: it doubles with every start that fails, up to a minute. */
+/**
+ * The pause before the next start: it doubles with every start that fails and every browser that
+ * dies soon after its start, up to a minute. A person's close of a pinned window is neither: the
+ * window is back at once, however often it is closed.
+ */
 export const FIRST_PAUSE_MS = 1000;
 export const LONGEST_PAUSE_MS = 60_000;
 /** A browser that ran this long before it ended was sound: the pauses start small again. */
@@ -114,6 +118,7 @@ export class Supervisor {
           return;
         }
         this.options.log('pinned: the window opens again');
+        continue;
       } else if (this.stateNow === 'running') {
         this.options.log('the browser ended: starting it again');
       }

@@ -69,6 +69,31 @@ test("with the company CA nowhere, the fetch fails as the certificate's fault", 
   expect(log[0]).toMatch(/no system CA bundle/);
 });
 
+test.each([
+  ['names a CA', 'CA', 1],
+  ['is not set', undefined, 0],
+])(
+  'the player says at start that Chromium does not trust what NODE_EXTRA_CA_CERTS %s',
+  (_n, file, lines) => {
+    const caFile = path.join(dir, 'empresa.pem');
+    writeFileSync(caFile, companyCa);
+    const log: string[] = [];
+    trustedCertificates({
+      systemBundles: [systemBundle],
+      env: file ? { NODE_EXTRA_CA_CERTS: caFile } : {},
+      log: (l) => log.push(l),
+    });
+    const told = log.filter((l) => l.includes('not by Chromium'));
+    expect(told).toHaveLength(lines);
+    if (lines > 0) {
+      expect(told[0]).toContain(`NODE_EXTRA_CA_CERTS=${caFile}`);
+      expect(told[0]).toContain(
+        `certutil -d sql:$HOME/.pki/nssdb -A -t C,, -n empresa-ca -i ${caFile}`,
+      );
+    }
+  },
+);
+
 test("the demo's own certificate is trusted by itself, and no other of its kind", async () => {
   const demo = await makeServerCertificate(['brevano.tv']);
   const certificates = trustedCertificates({ env: {}, extra: [demo.certificatePem] });

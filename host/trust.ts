@@ -30,6 +30,22 @@ function pems(file: string): string[] | undefined {
 }
 
 /**
+ * Chromium on Linux trusts the public roots and its NSS store, never a file named to Node: a CA
+ * given only that way leaves the page up with every image, script and style from its servers
+ * refused. The player says so at start, and how to trust the CA for the whole machine.
+ */
+export function browserTrustNotice(file: string): string {
+  return (
+    `NODE_EXTRA_CA_CERTS=${file} is trusted by the player's host only, not by Chromium: what the ` +
+    `page loads from a server that CA signed will be refused. Trust the CA for both as ` +
+    `docs/browser-player.md says: update-ca-certificates for the host, and for Chromium, as the ` +
+    `user who runs the player: mkdir -p ~/.pki/nssdb, certutil -d sql:$HOME/.pki/nssdb -N ` +
+    `--empty-password where that store does not exist yet, then ` +
+    `certutil -d sql:$HOME/.pki/nssdb -A -t C,, -n empresa-ca -i ${file} (Debian's libnss3-tools)`
+  );
+}
+
+/**
  * The authorities the host's own fetch of the service's documents trusts: what the system
  * trusts (a company CA installed there included), `NODE_EXTRA_CA_CERTS`, and the demo's own
  * certificate. Node's bundled roots serve only where the system has no bundle.
@@ -49,5 +65,6 @@ export function trustedCertificates({
   if (!system) log("no system CA bundle found: trusting Node's own roots");
   const added = env.NODE_EXTRA_CA_CERTS ? pems(env.NODE_EXTRA_CA_CERTS) : [];
   if (added === undefined) log(`NODE_EXTRA_CA_CERTS=${env.NODE_EXTRA_CA_CERTS} cannot be read`);
+  else if (added.length > 0) log(browserTrustNotice(env.NODE_EXTRA_CA_CERTS!));
   return [...(system ?? tls.rootCertificates), ...(added ?? []), ...extra];
 }

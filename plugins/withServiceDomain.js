@@ -5,8 +5,10 @@
  * frames that may post messages from it before any JavaScript is asked, and allows nothing when
  * the entry is missing.
  *
- * Usage in the app config: ['./plugins/withServiceDomain', { home, serviceDomain }], the same
- * build settings the bundle is built with.
+ * Usage in the app config: ['./plugins/withServiceDomain', { home, serviceDomain, development }],
+ * the same build settings the bundle is built with. A development build goes anywhere, so it is
+ * made only when the build says so in words (`development: true`): a typo or a trailing dot in
+ * the home address must stop the build rather than ship a fleet that goes anywhere.
  */
 'use strict';
 
@@ -27,14 +29,22 @@ function hostOf(text) {
 }
 
 /** What the native side is told: the domain, or "*" when the home address is off it. */
-function serviceDomainValue({ home, serviceDomain }) {
+function serviceDomainValue({ home, serviceDomain, development = false }) {
   const domain = String(serviceDomain ?? '').toLowerCase();
   if (!HOST_NAME.test(domain)) {
     throw new Error(`withServiceDomain: the service domain "${serviceDomain}" is not a host name`);
   }
   const host = hostOf(home);
   const onDomain = host === domain || (host.length > domain.length && host.endsWith('.' + domain));
-  return onDomain ? domain : ANY;
+  if (onDomain) return domain;
+  if (development !== true) {
+    throw new Error(
+      `withServiceDomain: the home address "${home}" is off the service's domain "${domain}", ` +
+        'which makes a development build that goes anywhere; set EXPO_PUBLIC_BREVANO_BUILD=development ' +
+        'to build one, or mend the address',
+    );
+  }
+  return ANY;
 }
 
 function setManifest(manifest, value) {
@@ -43,10 +53,11 @@ function setManifest(manifest, value) {
   return manifest;
 }
 
+// Decided when the Android project is generated, not whenever the config is read: the browser
+// build reads the same config and may point at a test server.
 const withServiceDomain = (config, props = {}) => {
-  const value = serviceDomainValue(props);
   return withAndroidManifest(config, (config) => {
-    config.modResults = setManifest(config.modResults, value);
+    config.modResults = setManifest(config.modResults, serviceDomainValue(props));
     return config;
   });
 };

@@ -34,9 +34,9 @@ const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const TEMPLATE_INTEGRITY =
   'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==';
 
-// The release this tree builds. The manifest's versionName must be this, and so must the
-// version in the user-agent token, which the app config reads.
-const RELEASE = '1.1.0';
+// The release this tree builds, kept in package.json alone. The manifest's versionName must be
+// this, and so must the version in the user-agent token.
+const RELEASE = require('../package.json').version;
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const BANNER_SIZE = { width: 320, height: 180 };
@@ -109,8 +109,8 @@ function fetchTemplate(dir) {
 
 /** The version in the user-agent token, read independently of the app config. */
 function tokenVersion() {
-  const text = fs.readFileSync(path.join(ROOT, 'src/screen/build.ts'), 'utf8');
-  return /export const version(?:\s*:\s*string)?\s*=\s*['"]([^'"]+)['"]/.exec(text)?.[1];
+  require('./tsRequire');
+  return require(path.join(ROOT, 'src/screen/build.ts')).version;
 }
 
 function pngSize(file) {
@@ -189,6 +189,10 @@ async function checkManifest(android) {
     (item) => item.$['android:name'] === SERVICE_DOMAIN_KEY,
   );
   const expected = serviceDomainOfBuild();
+  check(
+    meta?.$['android:value'] !== '*' || process.env.EXPO_PUBLIC_BREVANO_BUILD === 'development',
+    'a build that goes anywhere is one that says it is a development build (EXPO_PUBLIC_BREVANO_BUILD=development)',
+  );
   check(
     meta?.$['android:value'] === expected,
     `the web view's native side is told the bundle's service, "${expected}" (${meta?.$['android:value']})`,

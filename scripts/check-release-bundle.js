@@ -3,7 +3,8 @@
  * Runs the Android release bundle, tree-shaken and minified as the APK carries it, in Node with
  * its native side stubbed (scripts/releaseBundle/), along a screen's first road: boot, loading
  * card, web view on the home address, a failed load, the offline card, the retry 15 s later; and
- * a redirect the policy refuses that the web view ends at anyway: the app reports it and goes home.
+ * a redirect the policy refuses that the web view ends at anyway: the app reports it and goes home;
+ * and an activity recreated in the same runtime, which must keep the screen on and the bars hidden.
  * The tests over the source cannot see a module the shaking dropped or a native wrapper that
  * throws at import; this can.
  *
@@ -19,6 +20,7 @@ const path = require('node:path');
 
 const { androidBundle } = require('./androidExport');
 const { runFirstRoad } = require('./releaseBundle/firstRoad');
+const { runRecreatedRoad } = require('./releaseBundle/recreatedRoad');
 const { runRefusedRoad } = require('./releaseBundle/refusedRoad');
 
 // A module the app asks for at start-up: without its stub the run must fail and name it.
@@ -61,6 +63,12 @@ async function main() {
 
     console.log('a redirect the policy refuses, which the web view still ends at');
     await runRefusedRoad(source, {
+      check,
+      home: process.env.EXPO_PUBLIC_BREVANO_HOME ?? homeOf(),
+    });
+
+    console.log('an activity recreated in the same runtime');
+    await runRecreatedRoad(source, {
       check,
       home: process.env.EXPO_PUBLIC_BREVANO_HOME ?? homeOf(),
     });

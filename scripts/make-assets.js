@@ -19,9 +19,13 @@ const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
-const BACKGROUND = [0x0e, 0x13, 0x11];
-const GREEN = [0x76, 0xb9, 0x47];
-const LIGHT_GREEN = [0x8b, 0xd4, 0x50];
+const palette = require('../src/common/colours.json');
+
+/** '#RRGGBB' → [r, g, b] */
+const rgb = (hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+const BACKGROUND = rgb(palette.pageBackground);
+const GREEN = rgb(palette.brandGreen);
+const LIGHT_GREEN = rgb(palette.lightBrandGreen);
 const WHITE = [0xff, 0xff, 0xff];
 
 // ---------------------------------------------------------------------------------------------

@@ -114,6 +114,7 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
   const located: Record<string, { file: string; line: number }> = {};
   let intact: string;
   let wrongKey: string;
+  let alwaysPinned: string;
 
   beforeAll(async () => {
     for (const fault of compileFaults) {
@@ -134,14 +135,27 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
       'repeat(iterations - 1)',
       'repeat(iterations - 2)',
     ).copy;
+    // Another the compiler cannot see: "Fijar la app" answers pinned whatever Android says.
+    alwaysPinned = brokenCopy(
+      'always-pinned',
+      'kiosk',
+      kioskSource,
+      '        resolve(pinned)\n',
+      '        resolve(true)\n',
+    ).copy;
     intact = join(dir, 'intact');
     cpSync(join(repo, 'modules', 'kiosk'), intact, { recursive: true });
-    run = await check([...compileFaults.map((fault) => join(dir, fault.name)), wrongKey, intact]);
+    run = await check([
+      ...compileFaults.map((fault) => join(dir, fault.name)),
+      wrongKey,
+      alwaysPinned,
+      intact,
+    ]);
   });
 
   test('fails the check, and still checks every other module', () => {
     expect(run.status).toBe(1);
-    expect(run.stdout).toMatch(/check-kotlin: 8 modules, .* 7 failed/);
+    expect(run.stdout).toMatch(/check-kotlin: 9 modules, .* 8 failed/);
     expect(run.stderr).not.toContain(intact);
   });
 
@@ -155,6 +169,11 @@ describe('a module that does not compile, or whose JVM tests fail', () => {
       expect(reported[0]).toContain(fault.message);
     },
   );
+
+  test('a lock that answers pinned whatever Android says fails the lock task tests', () => {
+    expect(run.stderr).toContain(`the tests of ${alwaysPinned} failed`);
+    expect(run.stderr).toContain('lockSaysPinnedOnlyWhenAndroidSaysSo');
+  });
 
   test('a wrong key from the PBKDF2 fallback fails the published vectors', () => {
     expect(run.stderr).toContain(`the tests of ${wrongKey} failed`);

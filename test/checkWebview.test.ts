@@ -27,6 +27,18 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** The patch's wait for JavaScript's answer, as it stands in the patch. */
+const WAIT_LOOP = [
+  '+                        if (left <= 0) {',
+  '+                            FLog.w(TAG, "Did not receive response to shouldOverrideUrlLoading in time, blocking the navigation.");',
+  '                             RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);',
+  '-                            return false;',
+  '+                            return true;',
+  '                         }',
+  '-                        lockObject.wait(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT);',
+  '+                        lockObject.wait(left);',
+].join('\n');
+
 /** A copy of the patch with one line the patch adds (or keeps) changed. */
 function brokenCopy(name: string, from: string, to: string): string {
   const text = readFileSync(patch, 'utf8');
@@ -56,6 +68,77 @@ test.each([
     from: '+            WebViewCompat.addWebMessageListener(webView, JAVASCRIPT_INTERFACE, origins, listener);',
     to: '+            WebViewCompat.addWebMessageListener(webView, JAVASCRIPT_INTERFACE, Set.of("*"), listener);',
     expected: /the tests failed:[\s\S]*onlyTheServicesFramesGetTheMessagingObject/,
+  },
+  {
+    name: 'a missing manifest entry that allows everything',
+    from: '+                FLog.e(TAG, "No " + SERVICE_DOMAIN_KEY + " in the manifest: every navigation is blocked");\n+                return null;',
+    to: '+                FLog.e(TAG, "No " + SERVICE_DOMAIN_KEY + " in the manifest: every navigation is blocked");\n+                return ANY;',
+    expected: /the tests failed:[\s\S]*aManifestWithoutAUsableServiceAllowsNothing/,
+  },
+  {
+    name: 'an unreadable manifest that allows everything',
+    from: '+            FLog.e(TAG, "Cannot read the service domain: every navigation is blocked", e);\n+            return null;',
+    to: '+            FLog.e(TAG, "Cannot read the service domain: every navigation is blocked", e);\n+            return ANY;',
+    expected: /the tests failed:[\s\S]*aManifestWithoutAUsableServiceAllowsNothing/,
+  },
+  {
+    name: 'an interrupted wait that allows',
+    from: '                 RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);\n-                return false;\n+                return true;',
+    to: '                 RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);\n-                return false;\n+                return false;',
+    expected: /the tests failed:[\s\S]*anInterruptedWaitBlocks/,
+  },
+  {
+    name: 'a wait of the whole budget again after the budget',
+    // The fault the budget once had: the time is tested before each wait, never after the last.
+    from: WAIT_LOOP,
+    to: WAIT_LOOP.replace('(left <= 0)', '(left < 0)').replace(
+      '+                        lockObject.wait(left);',
+      '+                        lockObject.wait(SHOULD_OVERRIDE_URL_LOADING_TIMEOUT);',
+    ),
+    expected: /the tests failed:[\s\S]*anUnansweredNavigationHoldsTheThreadNoLongerThanTheBudget/,
+  },
+  {
+    name: 'a wait of 8 s',
+    from: 'SystemClock.elapsedRealtime() + SHOULD_OVERRIDE_URL_LOADING_TIMEOUT;',
+    to: 'SystemClock.elapsedRealtime() + 8000;',
+    expected: /the tests failed:[\s\S]*anUnansweredNavigationHoldsTheThreadNoLongerThanTheBudget/,
+  },
+  {
+    name: 'a navigation on the service asked of JavaScript',
+    from: '+        if (RNCWebViewServicePolicy.decidesAlone(view.getContext())) {',
+    to: '+        if (RNCWebViewServicePolicy.decidesAlone(view.getContext()) && url == null) {',
+    expected: /the tests failed:[\s\S]*aNavigationOnTheServiceIsAllowedWithoutAskingJavaScript/,
+  },
+  {
+    name: 'a no-content answer for POSTs only',
+    from: '+        if (request.isForMainFrame() && !RNCWebViewServicePolicy',
+    to: '+        if (request.isForMainFrame() && "POST".equals(request.getMethod()) && !RNCWebViewServicePolicy',
+    expected:
+      /the tests failed:[\s\S]*aMainFrameRequestOffTheServiceIsAnsweredWithNoContentWhateverItsMethod/,
+  },
+  {
+    name: 'an old bridge that takes messages with no address',
+    from: '+                    if (RNCWebViewServicePolicy.allowsNavigation(mWebView.getContext(), url)) {',
+    to: '+                    if (url == null || RNCWebViewServicePolicy.allowsNavigation(mWebView.getContext(), url)) {',
+    expected: /the tests failed:[\s\S]*anOldWebViewsBridgeHearsNothingWhileThePageIsOffTheService/,
+  },
+  {
+    name: 'a camera request granted',
+    from: '+        request.deny();',
+    to: '+        request.grant(request.getResources());',
+    expected: /the tests failed:[\s\S]*everyPermissionAPageAsksForIsRefusedWithoutAsking/,
+  },
+  {
+    name: 'a location request granted',
+    from: '+        callback.invoke(origin, false, false);',
+    to: '+        callback.invoke(origin, true, false);',
+    expected: /the tests failed:[\s\S]*everyPermissionAPageAsksForIsRefusedWithoutAsking/,
+  },
+  {
+    name: 'a selection toolbar left as the web view fills it',
+    from: '+            boolean show = callback.onCreateActionMode(mode, menu);\n+            keepInAppItems(menu);',
+    to: '+            boolean show = callback.onCreateActionMode(mode, menu);\n+            show = show && true;',
+    expected: /the tests failed:[\s\S]*theSelectionToolbarKeepsOnlyWhatStaysInTheApp/,
   },
   {
     name: 'a patch for another release',

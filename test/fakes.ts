@@ -63,7 +63,12 @@ export class FakeSettings implements SettingsStore {
 
 /** A kiosk channel whose answers the test scripts; every call is recorded in `calls`. */
 export function fakeKiosk(
-  answers: { lock?: () => unknown; unlock?: () => unknown; isLocked?: () => boolean } = {},
+  answers: {
+    lock?: () => unknown;
+    unlock?: () => unknown;
+    isLocked?: () => boolean;
+    pinsWithoutAsking?: () => boolean;
+  } = {},
 ) {
   const calls: string[] = [];
   const channel: KioskChannel = {
@@ -75,6 +80,7 @@ export function fakeKiosk(
       calls.push('unlock');
       return answers.unlock ? answers.unlock() : undefined;
     },
+    pinsWithoutAsking: async () => answers.pinsWithoutAsking?.() ?? true,
     isLocked: async () => {
       calls.push('isLocked');
       return answers.isLocked ? answers.isLocked() : false;

@@ -29,6 +29,7 @@ export const kioskHostMock = {
   lock: jest.fn<Promise<unknown>, []>(async () => true),
   unlock: jest.fn<Promise<unknown>, []>(async () => undefined),
   isLocked: jest.fn<Promise<unknown>, []>(async () => false),
+  pinsWithoutAsking: jest.fn<Promise<unknown>, []>(async () => true),
 } satisfies BrevanoKioskModule;
 
 /** Where the Expo runtime (here jest-expo's polyfill) keeps the native modules by name. */

@@ -175,6 +175,9 @@ class SoakKiosk implements KioskChannel {
   isLocked() {
     return this.call('isLocked', () => this.pinned);
   }
+  pinsWithoutAsking() {
+    return this.call('pinsWithoutAsking', () => true);
+  }
 }
 
 interface PendingDialog {

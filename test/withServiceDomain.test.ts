@@ -6,7 +6,7 @@ const {
   setManifest,
   SERVICE_DOMAIN_KEY,
 }: {
-  serviceDomainValue(settings: BuildSettings): string;
+  serviceDomainValue(settings: BuildSettings & { development?: boolean }): string;
   setManifest(manifest: object, value: string): Manifest;
   SERVICE_DOMAIN_KEY: string;
 } = require('../plugins/withServiceDomain');
@@ -27,9 +27,23 @@ test.each([
   { name: 'a look-alike', settings: brevano('https://evilbrevano.tv/tv'), told: '*' },
   { name: 'a test server', settings: brevano('https://127.0.0.1:8443/tv'), told: '*' },
 ])('a home on $name tells the web view "$told"', ({ settings, told }) => {
-  expect(serviceDomainValue(settings)).toBe(told);
+  expect(serviceDomainValue({ ...settings, development: true })).toBe(told);
   expect(told === '*').toBe(isDevBuild(settings));
 });
+
+test.each([
+  ['a typo in the domain', 'https://brevnao.tv/tv', undefined],
+  ['a trailing dot', 'https://brevano.tv./tv', undefined],
+  ['a look-alike', 'https://evilbrevano.tv/tv', false],
+  ['a tunnel with the flag spelt otherwise', 'https://abc.tunnel.example/tv', 'yes'],
+])(
+  'a home off the domain by %s stops a build that does not say it is for development',
+  (_n, home, development) => {
+    expect(() =>
+      serviceDomainValue({ home, serviceDomain: 'brevano.tv', development: development as never }),
+    ).toThrow(/off the service's domain[\s\S]*EXPO_PUBLIC_BREVANO_BUILD=development/);
+  },
+);
 
 test.each(['', 'brevano tv', 'brevano.tv/tv', 'https://brevano.tv'])(
   'a service domain "%s" that is no host name stops the build',

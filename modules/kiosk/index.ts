@@ -5,6 +5,8 @@ export interface BrevanoKioskModule {
   lock(): Promise<unknown>;
   unlock(): Promise<unknown>;
   isLocked(): Promise<unknown>;
+  /** Whether `lock` pins at once, with no one asked to confirm (a device owner allowed the app). */
+  pinsWithoutAsking(): Promise<unknown>;
 }
 
 export default requireOptionalNativeModule<BrevanoKioskModule>('BrevanoKiosk');

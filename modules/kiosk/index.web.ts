@@ -9,6 +9,8 @@ const browserKiosk: BrevanoKioskModule = {
   lock: () => hostBridge().request({ kind: 'lock' }),
   unlock: () => hostBridge().request({ kind: 'unlock' }),
   isLocked: () => hostBridge().request({ kind: 'isLocked' }),
+  // The player host pins the window itself; nobody at the screen is asked.
+  pinsWithoutAsking: async () => true,
 };
 
 export default browserKiosk;

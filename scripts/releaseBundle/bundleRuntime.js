@@ -122,7 +122,8 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
     reportException: (message) => errors.push(`exception: ${message}`),
     calls,
   });
-  const expo = stubs.expoModules({ calls });
+  const device = stubs.createDevice();
+  const expo = stubs.expoModules({ calls, device });
   for (const name of without) {
     delete turbo[name];
     delete expo[name];
@@ -175,9 +176,11 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
   sandbox.global = sandbox;
   sandbox.globalThis = sandbox;
   const context = vm.createContext(sandbox);
+  device.Error = vm.runInContext('Error', context);
 
   return {
     clock,
+    device,
     ui,
     calls,
     errors,
@@ -197,6 +200,19 @@ function createBundleRuntime(source, { filename = 'index.android.bundle', withou
         initialProps: {},
         fabric: true,
       });
+    },
+    /**
+     * Takes the app off a root, as Fabric does when the root's activity goes: the native side
+     * calls the renderer's global `RN$stopSurface`.
+     */
+    stop(rootTag = 1) {
+      if (typeof sandbox.RN$stopSurface !== 'function')
+        throw new Error('the bundle installed no RN$stopSurface');
+      sandbox.RN$stopSurface(rootTag);
+    },
+    /** Sends the app an event of the platform's, as a native module does. */
+    emit(name, payload) {
+      this.callable('RCTDeviceEventEmitter').emit(name, payload);
     },
     nodes: (rootTag = 1) => ui.nodes(rootTag),
     texts: (rootTag = 1) => textsOf(ui.nodes(rootTag)),

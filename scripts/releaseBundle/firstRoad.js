@@ -10,7 +10,7 @@ const { SYSTEM_USER_AGENT } = require('./nativeStubs');
 const LOADING = 'Cargando…';
 const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
 const RETRY_MS = 15_000;
-const TOKEN = ' BrevanoScreen/1.1.0';
+const TOKEN = ` BrevanoScreen/${require('../../package.json').version}`;
 const SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 

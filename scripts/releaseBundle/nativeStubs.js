@@ -72,6 +72,12 @@ function turboModules({ queueMicrotask, storage, reportException, calls = [] }) 
       },
     },
     DeviceEventManager: { invokeDefaultBackPressHandler: nothing },
+    AppState: {
+      getConstants: () => ({ initialAppState: 'active' }),
+      getCurrentAppState: (success) => success({ app_state: 'active' }),
+      addListener: nothing,
+      removeListeners: nothing,
+    },
     // On a device a fatal one ends the app; here every report fails the run.
     ExceptionsManager: {
       reportFatalException: (message) => reportException(`fatal: ${message}`),
@@ -149,7 +155,71 @@ function turboModules({ queueMicrotask, storage, reportException, calls = [] }) 
   };
 }
 
-function expoModules({ calls }) {
+/**
+ * The device's activities, as far as their windows go: the screen flag and the system bars. One
+ * is current from the start; Android may close it and open another in the same runtime.
+ */
+function createDevice() {
+  const device = {
+    // The bundle's own Error, once its context exists: an Expo rejection is an Error there.
+    Error,
+    current: null,
+    opened: [],
+    open(name) {
+      const activity = { name, keepsScreenOn: false, barsHidden: false, barsBehavior: 'default' };
+      device.opened.push(activity);
+      device.current = activity;
+      return activity;
+    },
+    close() {
+      device.current = null;
+    },
+  };
+  device.open('first');
+  return device;
+}
+
+/** What Expo's `throwingActivity` does with no current activity. */
+function currentActivity(device) {
+  if (!device.current) throw new device.Error('The current activity is no longer available');
+  return device.current;
+}
+
+/** A native call that answers with `step()`'s result, or rejects with what it throws. */
+const settled = (step) => {
+  try {
+    return Promise.resolve(step());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+};
+
+/**
+ * expo-keep-awake's Android side as installed: one set of tags for the runtime, the flag on the
+ * current activity's window when the first tag comes and off when the last goes.
+ */
+function keepAwake(device, calls) {
+  const tags = new Set();
+  return {
+    activate: (tag) =>
+      settled(() => {
+        calls.push(['ExpoKeepAwake.activate', tag]);
+        const activity = currentActivity(device);
+        if (tags.size === 0) activity.keepsScreenOn = true;
+        tags.add(tag);
+      }),
+    deactivate: (tag) =>
+      settled(() => {
+        calls.push(['ExpoKeepAwake.deactivate', tag]);
+        const activity = currentActivity(device);
+        if (tags.size === 1 && tags.has(tag)) activity.keepsScreenOn = false;
+        tags.delete(tag);
+      }),
+    isAvailableAsync: resolved(true),
+  };
+}
+
+function expoModules({ calls, device = createDevice() }) {
   const record =
     (name, value) =>
     (...args) => {
@@ -167,16 +237,19 @@ function expoModules({ calls }) {
     ExpoAsset: { downloadAsync: record('ExpoAsset.downloadAsync', 'file:///stub/asset') },
     ExponentConstants: { executionEnvironment: 'bare', manifest: null, sessionId: 'stub' },
     ...appModuleStubs({ calls, answers: APP_ANSWERS }),
-    ExpoKeepAwake: {
-      activate: record('ExpoKeepAwake.activate'),
-      deactivate: record('ExpoKeepAwake.deactivate'),
-      isAvailableAsync: resolved(true),
-    },
+    ExpoKeepAwake: keepAwake(device, calls),
     ExpoNavigationBar: {
       setVisibilityAsync: record('ExpoNavigationBar.setVisibilityAsync'),
       setBehaviorAsync: record('ExpoNavigationBar.setBehaviorAsync'),
       getVisibilityAsync: resolved('hidden'),
-      setHidden: record('ExpoNavigationBar.setHidden'),
+      // As installed: the window's bars shown by a swipe for a moment, and hidden or shown.
+      setHidden: (hidden) =>
+        settled(() => {
+          calls.push(['ExpoNavigationBar.setHidden', hidden]);
+          const activity = currentActivity(device);
+          activity.barsBehavior = 'transient by swipe';
+          activity.barsHidden = hidden;
+        }),
       setStyle: record('ExpoNavigationBar.setStyle'),
     },
   };
@@ -189,4 +262,11 @@ function expoViews() {
   };
 }
 
-module.exports = { ABSENT, SYSTEM_USER_AGENT, turboModules, expoModules, expoViews };
+module.exports = {
+  ABSENT,
+  SYSTEM_USER_AGENT,
+  createDevice,
+  turboModules,
+  expoModules,
+  expoViews,
+};

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { foreground } from '../device/foreground';
 import { hideSystemBars } from '../device/systemBars';
 import { wakeLock } from '../device/wakeLock';
 import { reportError } from '../common/errorReport';
@@ -8,6 +9,9 @@ import { ScreenApp } from './ScreenApp';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('../device/systemBars', () => ({ hideSystemBars: jest.fn() }));
+jest.mock('../device/foreground', () => ({
+  foreground: { isActive: () => true, onActive: jest.fn(() => () => undefined) },
+}));
 jest.mock('../device/wakeLock', () => ({ wakeLock: { acquire: jest.fn(), release: jest.fn() } }));
 jest.mock('../common/errorReport', () => ({ reportError: jest.fn() }));
 jest.mock('./ScreenApp', () => ({ ScreenApp: () => null }));
@@ -39,5 +43,20 @@ test.each([
   main();
   await flush();
   expect(registerRootComponent).toHaveBeenCalledWith(ScreenApp);
+  expect(reportError).toHaveBeenCalledTimes(1);
+});
+
+test('every activity that comes to the front hides the bars again, as the first did', async () => {
+  jest.mocked(hideSystemBars).mockResolvedValue();
+  main();
+  const comesToFront = jest.mocked(foreground.onActive).mock.calls[0]![0];
+  // The activity is recreated in the same runtime; then a refusal is reported and not thrown.
+  comesToFront();
+  await flush();
+  expect(hideSystemBars).toHaveBeenCalledTimes(2);
+  jest.mocked(hideSystemBars).mockRejectedValueOnce(new Error('no activity'));
+  comesToFront();
+  await flush();
+  expect(hideSystemBars).toHaveBeenCalledTimes(3);
   expect(reportError).toHaveBeenCalledTimes(1);
 });

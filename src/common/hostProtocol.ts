@@ -47,8 +47,11 @@ export type HostEvent =
   | { readonly kind: 'parsed'; readonly url: string }
   /** The service frame's document finished loading (never for the browser's error page). */
   | { readonly kind: 'pageDone'; readonly url: string }
-  /** The service frame's main document failed to load. */
-  | { readonly kind: 'loadError' }
+  /**
+   * The service frame's main document failed to load; `certificate`: the service's certificate
+   * was refused (no authority the player trusts signed it, or it is expired or for another name).
+   */
+  | { readonly kind: 'loadError'; readonly certificate?: boolean }
   /** The HTTP status the service frame's main document was answered with. */
   | { readonly kind: 'httpStatus'; readonly url: string; readonly status: number }
   /** The service frame starts a new main document at its own request (a link, a script). */
@@ -67,7 +70,10 @@ export type HostEvent =
 export type HostRequestKind = HostRequest['kind'];
 export type HostEventKind = HostEvent['kind'];
 
-type Fields = Record<string, 'string' | 'stringOrNull' | 'number' | 'boolean' | 'object' | 'any'>;
+type Fields = Record<
+  string,
+  'string' | 'stringOrNull' | 'number' | 'boolean' | 'booleanOrAbsent' | 'object' | 'any'
+>;
 
 const REQUEST_FIELDS: Record<HostRequestKind, Fields> = {
   lock: {},
@@ -86,7 +92,7 @@ const EVENT_FIELDS: Record<HostEventKind, Fields> = {
   address: { url: 'string' },
   parsed: { url: 'string' },
   pageDone: { url: 'string' },
-  loadError: {},
+  loadError: { certificate: 'booleanOrAbsent' },
   httpStatus: { url: 'string', status: 'number' },
   loadStart: { url: 'string' },
   heartbeat: {},
@@ -104,6 +110,7 @@ function hasFields(value: Record<string, unknown>, fields: Fields): boolean {
   return Object.entries(fields).every(([name, type]) => {
     const field = value[name];
     if (type === 'any') return true;
+    if (type === 'booleanOrAbsent') return field === undefined || typeof field === 'boolean';
     if (type === 'stringOrNull') {
       return field === null || (typeof field === 'string' && field.length <= MAX_TEXT);
     }

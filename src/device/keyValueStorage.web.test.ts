@@ -1,7 +1,7 @@
 import { HostBridge, type BridgeWindow } from '../common/hostBridge';
 import { HOST_BINDING, PAGE_RECEIVER } from '../common/hostProtocol';
 import { hostStorage } from './keyValueStorage.web';
-import type { KeyValueStorage } from './settingsStore';
+import type { KeyValueStorage } from './settingsKeys';
 
 /** A host that keeps the settings in `file` and answers each write once it "is on disk". */
 function hostWith(file: Record<string, string>) {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { hostBridge, type HostBridge } from '../common/hostBridge';
-import { lockKey, pinKey, pinWaitKey, type KeyValueStorage } from './settingsStore';
+import { lockKey, pinKey, pinWaitKey, type KeyValueStorage } from './settingsKeys';
 
 /**
  * The settings in the browser player live in the host's file, which answers a write once it is

@@ -49,6 +49,15 @@ describe('the kiosk channel over the native module', () => {
     },
   );
 
+  test.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('pinsWithoutAsking answered %j gives %s', async (answer, expected) => {
+    kioskHostMock.pinsWithoutAsking.mockResolvedValueOnce(answer);
+    await expect(kioskChannel.pinsWithoutAsking()).resolves.toBe(expected);
+  });
+
   test('unlock is not troubled by any answer', async () => {
     kioskHostMock.unlock.mockResolvedValueOnce({ unexpected: 1 });
     await expect(kioskChannel.unlock()).resolves.toEqual({ unexpected: 1 });
@@ -64,9 +73,12 @@ describe('the kiosk channel over the native module', () => {
 });
 
 describe('a kiosk channel without a native handler', () => {
-  test.each(['lock', 'unlock', 'isLocked'] as const)('fails %s', async (method) => {
-    await expect(createKioskChannel(null)[method]()).rejects.toThrow(
-      'No handler for brevano/kiosk in this build',
-    );
-  });
+  test.each(['lock', 'unlock', 'isLocked', 'pinsWithoutAsking'] as const)(
+    'fails %s',
+    async (method) => {
+      await expect(createKioskChannel(null)[method]()).rejects.toThrow(
+        'No handler for brevano/kiosk in this build',
+      );
+    },
+  );
 });

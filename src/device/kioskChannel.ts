@@ -30,6 +30,7 @@ export function createKioskChannel(host: BrevanoKioskModule | null): KioskChanne
     lock: () => call('lock'),
     unlock: () => call('unlock'),
     isLocked: async () => readLockAnswer(await call('isLocked')),
+    pinsWithoutAsking: async () => readLockAnswer(await call('pinsWithoutAsking')),
   };
 }
 

@@ -3,14 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { hostMock } from '../../test/nativeModules';
 
 import { createPinRecord, readStoredPin } from './pinRecord';
-import {
-  createSettingsOpener,
-  type KeyValueStorage,
-  lockKey,
-  openSettings,
-  pinKey,
-  pinWaitKey,
-} from './settingsStore';
+import { type KeyValueStorage, lockKey, pinKey, pinWaitKey } from './settingsKeys';
+import { createSettingsOpener, openSettings } from './settingsStore';
 import type { SettingsStore } from './types';
 
 /** The platform store of one device: what it holds outlives every store opened over it. */

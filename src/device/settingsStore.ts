@@ -1,21 +1,10 @@
 import { systemClock } from '../common/clock';
 import { reportError as reportToLog } from '../common/errorReport';
 import { keyValueStorage } from './keyValueStorage';
+import { lockKey, pinKey, pinWaitKey, type KeyValueStorage } from './settingsKeys';
 import { createPinRecord, isPinDigits, type NewPinRecord, readStoredPin } from './pinRecord';
 import { PinWait, readPinWait, type WaitClock } from './pinWait';
 import type { OpenSettings, PinAttempts, PinRecord, SettingsStore } from './types';
-
-export const pinKey = 'kiosk_pin';
-export const lockKey = 'kiosk_lock';
-/** Wrong PIN entries in a row and where the wait they impose ends. */
-export const pinWaitKey = 'kiosk_pin_wait';
-
-/** The part of AsyncStorage the settings use. */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
 
 export interface SettingsOptions {
   /** Where a damaged `kiosk_pin` is reported (never with its value); the system log by default. */

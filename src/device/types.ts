@@ -40,6 +40,8 @@ export interface KioskChannel {
   lock(): Promise<unknown>;
   unlock(): Promise<unknown>;
   isLocked(): Promise<boolean>;
+  /** Whether `lock` pins without anyone at the screen asked to confirm; nothing counts as false. */
+  pinsWithoutAsking(): Promise<boolean>;
 }
 
 /**

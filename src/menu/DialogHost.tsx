@@ -4,10 +4,12 @@ import { Portal } from 'react-native-paper';
 import type { PinAttempts, PinRecord } from '../device/types';
 import { NewPinDialog } from '../pin/NewPinDialog';
 import { PinDialog } from '../pin/PinDialog';
+import { DialogFence } from './DialogFence';
 import { MenuDialog } from './MenuDialog';
 import { useDialogBack } from './triggers';
 import type { Dialogs, MenuProps, MenuValue } from './types';
 import { ChangeSignal } from '../common/changeSignal';
+import { ScaledLayer } from '../common/ScaledLayer';
 
 type Request =
   | {
@@ -134,7 +136,15 @@ export function DialogHost({ controller }: DialogHostProps) {
 
   if (!shown) return null;
   const { request, isOpen } = shown;
-  return <Portal>{renderDialog(request, isOpen, controller.reportError)}</Portal>;
+  return (
+    <Portal>
+      <ScaledLayer>
+        <DialogFence isOpen={isOpen}>
+          {renderDialog(request, isOpen, controller.reportError)}
+        </DialogFence>
+      </ScaledLayer>
+    </Portal>
+  );
 }
 
 function renderDialog(request: Queued, visible: boolean, reportError: (error: unknown) => void) {

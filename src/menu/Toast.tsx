@@ -3,6 +3,7 @@ import { Portal, Snackbar, useTheme } from 'react-native-paper';
 
 import type { Toaster } from './types';
 import { ChangeSignal } from '../common/changeSignal';
+import { ScaledLayer } from '../common/ScaledLayer';
 
 /** How long a notice stays up once it has appeared. */
 export const noticeDuration = 3000;
@@ -97,14 +98,16 @@ export function ToastHost({ toaster }: ToastHostProps) {
   if (!notice) return null;
   return (
     <Portal>
-      <Snackbar
-        key={notice.id}
-        visible={!isLeaving}
-        duration={noticeDuration}
-        onDismiss={() => setDismissedId(notice.id)}
-      >
-        {notice.text}
-      </Snackbar>
+      <ScaledLayer>
+        <Snackbar
+          key={notice.id}
+          visible={!isLeaving}
+          duration={noticeDuration}
+          onDismiss={() => setDismissedId(notice.id)}
+        >
+          {notice.text}
+        </Snackbar>
+      </ScaledLayer>
     </Portal>
   );
 }

@@ -1,6 +1,6 @@
 import { readLockAnswer } from '../device/kioskChannel';
 import type { KioskChannel, OpenSettings, SettingsStore } from '../device/types';
-import { withOnlyQuery } from '../screen/url';
+import { withOnlyQuery } from '../common/address';
 import type { Dialogs, MenuValue } from './types';
 
 /** The part of the screen page that the menu works on. */

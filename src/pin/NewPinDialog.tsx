@@ -19,6 +19,9 @@ export interface NewPinDialogProps {
 /** Collects a new PIN, or the wish to have none; storing it is the caller's business. */
 export function NewPinDialog({ visible, onClose }: NewPinDialogProps) {
   const [value, setValue] = useState('');
+  const save = () => {
+    if (value.length >= minPinDigits) onClose(value);
+  };
 
   return (
     <Dialog
@@ -29,7 +32,7 @@ export function NewPinDialog({ visible, onClose }: NewPinDialogProps) {
     >
       <Dialog.Title>Nuevo PIN (4 a 8 números)</Dialog.Title>
       <Dialog.Content style={pinDialogStyles.content}>
-        <PinPad value={value} onChanged={setValue} />
+        <PinPad value={value} onChanged={setValue} listening={visible} onSubmit={save} />
       </Dialog.Content>
       <Dialog.Actions>
         <FocusButton mode="text" onPress={() => onClose('')}>
@@ -38,11 +41,7 @@ export function NewPinDialog({ visible, onClose }: NewPinDialogProps) {
         <FocusButton mode="text" onPress={() => onClose(undefined)}>
           Cancelar
         </FocusButton>
-        <FocusButton
-          mode="contained"
-          disabled={value.length < minPinDigits}
-          onPress={() => onClose(value)}
-        >
+        <FocusButton mode="contained" disabled={value.length < minPinDigits} onPress={save}>
           Guardar
         </FocusButton>
       </Dialog.Actions>

@@ -92,24 +92,18 @@ test('shows its title, an empty display and a "Cancelar" action on the dialog ba
 test.each([
   ['2468', 3],
   ['246813', 5],
+  // Four digits, a full row for the shortest PIN, are no entry for a longer one.
+  ['135790', 4],
 ])('with the PIN %s nothing is checked before the full count', async (digits, short) => {
   const pin = storedPin(digits);
   const { onClose, type } = await renderDialog(pin);
   await type(digits.slice(0, short));
   expect(pin.verify).not.toHaveBeenCalled();
+  expect(onClose).not.toHaveBeenCalled();
   expect(screen.getByText('●'.repeat(short))).toBeOnTheScreen();
   await type(digits.slice(short));
   expect(pin.verify.mock.calls).toEqual([[digits]]);
   expect(onClose.mock.calls).toEqual([[true]]);
-});
-
-test('with a 6-digit PIN, four digits trigger no check', async () => {
-  const pin = storedPin('135790');
-  const { onClose, type } = await renderDialog(pin);
-  await type('1357');
-  expect(pin.verify).not.toHaveBeenCalled();
-  expect(onClose).not.toHaveBeenCalled();
-  expect(screen.getByText('●●●●')).toBeOnTheScreen();
 });
 
 test.each([

@@ -107,7 +107,7 @@ export function PinDialog({ pin, attempts, reportError, visible, onClose }: PinD
           </Text>
         ) : null}
         {attempt.isWrong ? <Text style={styles.error}>PIN incorrecto</Text> : null}
-        <PinPad value={attempt.entered} onChanged={onChanged} />
+        <PinPad value={attempt.entered} onChanged={onChanged} listening={visible} />
       </Dialog.Content>
       <Dialog.Actions>
         <FocusButton mode="text" onPress={() => close(false)}>

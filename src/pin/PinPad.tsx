@@ -2,6 +2,9 @@ import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import type { PadKey } from './padKeys';
+import { useTypedKeys } from './typedKeys';
+
 /** The pad takes no digit past this many. */
 export const maxPinDigits = 8;
 
@@ -41,7 +44,7 @@ export function FocusButton({ style, onFocus, onBlur, ...props }: ComponentProps
   );
 }
 
-function PadKey({ label, testID, onPress }: { label: string; testID: string; onPress(): void }) {
+function PadButton({ label, testID, onPress }: { label: string; testID: string; onPress(): void }) {
   return (
     <FocusButton
       mode="contained-tonal"
@@ -61,20 +64,22 @@ export interface PinPadProps {
   /** The digits typed so far; the pad shows only how many. */
   value: string;
   onChanged(value: string): void;
+  /** The pad takes a keyboard's digits, Backspace and Enter (the dialog is open, not fading out). */
+  listening?: boolean;
+  /** Enter typed on a keyboard: the dialog's own confirmation, where it has one. */
+  onSubmit?(): void;
 }
 
 /** The keypad of both PIN dialogs. It keeps no digits itself: the dialog rebuilds it with each new value. */
-export function PinPad({ value, onChanged }: PinPadProps) {
-  const typeDigit = (digit: string) => {
-    if (value.length < maxPinDigits) onChanged(value + digit);
+export function PinPad({ value, onChanged, listening = false, onSubmit }: PinPadProps) {
+  const press = (key: PadKey) => {
+    if (key === 'Enter') onSubmit?.();
+    else if (key === 'Backspace') onChanged(value.slice(0, -1));
+    else if (value.length < maxPinDigits) onChanged(value + key);
   };
-  const digitKey = (digit: string) => (
-    <PadKey
-      key={digit}
-      label={digit}
-      testID={`pin-key-${digit}`}
-      onPress={() => typeDigit(digit)}
-    />
+  useTypedKeys(listening, press);
+  const digitKey = (digit: PadKey) => (
+    <PadButton key={digit} label={digit} testID={`pin-key-${digit}`} onPress={() => press(digit)} />
   );
 
   return (
@@ -86,11 +91,7 @@ export function PinPad({ value, onChanged }: PinPadProps) {
         </View>
       ))}
       <View style={styles.row} testID="pin-row-erase">
-        <PadKey
-          label={erase}
-          testID="pin-key-erase"
-          onPress={() => onChanged(value.slice(0, -1))}
-        />
+        <PadButton label={erase} testID="pin-key-erase" onPress={() => press('Backspace')} />
         {digitKey('0')}
         {/* Keeps "0" under "8" and "⌫" under "7". */}
         <View style={styles.emptyCell} testID="pin-empty-cell" />

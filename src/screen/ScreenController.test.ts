@@ -205,6 +205,15 @@ describe('kiosk re-lock at start-up', () => {
     expect(kiosk.calls).toEqual(['lock']);
   });
 
+  test('where Android would ask someone to confirm, start-up does not pin, and the log says so', async () => {
+    const kiosk = fakeKiosk({ pinsWithoutAsking: () => false });
+    const screen = await started({ settings: new FakeSettings({ lock: true }), kiosk });
+    await flush();
+    expect(kiosk.calls).toEqual([]);
+    expect(screen.errors).toHaveLength(1);
+    expect(String(screen.errors[0])).toContain('pinning waits for "Fijar la app"');
+  });
+
   test.each([
     ['fails', () => Promise.reject(new Error('no kiosk service'))],
     ['answers oddly', () => 'pinned'],

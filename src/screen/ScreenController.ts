@@ -20,8 +20,8 @@ import {
 import { PageWatchdogs } from './pageWatchdogs';
 import type { DailyTime } from './quietHour';
 import { RendererGuard } from './rendererGuard';
-import { parseUrl } from './url';
-import type { WebViewHandlers, WebViewPort } from './webViewPort';
+import { parseUrl } from '../common/address';
+import type { LoadError, WebViewHandlers, WebViewPort } from './webViewPort';
 import { ChangeSignal } from '../common/changeSignal';
 import type { Clock, Timer } from '../common/clock';
 
@@ -32,6 +32,8 @@ export { FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS, LOAD_TIMEOUT_MS } from './pageWa
 /** Server errors that mean the service behind a proxy is down, not a page of its own. */
 const SERVICE_DOWN = new Set([502, 503, 504]);
 const USER_AGENT_FALLBACK = 'Mozilla/5.0';
+const PIN_WAITS =
+  'not pinned at start: Android would ask the person at the screen to confirm (the app is not allowed lock task); pinning waits for "Fijar la app"';
 
 export interface ScreenServices {
   readonly web: WebViewPort & { setHandlers(handlers: WebViewHandlers): void };
@@ -244,6 +246,12 @@ export class ScreenController {
    */
   private async pinAtStart(mount: number): Promise<void> {
     const { kiosk, foreground } = this.services;
+    if (!(await kiosk.pinsWithoutAsking())) {
+      // Android would ask the person at the screen to confirm, and nobody is there to answer:
+      // its prompt would stay over the page. The wish waits for the operator's "Fijar la app".
+      this.services.reportError(new Error(PIN_WAITS));
+      return;
+    }
     if ((await kiosk.lock()) === true) return;
     if (foreground.isActive() || mount !== this.mounts || !this.shown) {
       throw new Error('the app could not be pinned at start');
@@ -338,8 +346,8 @@ export class ScreenController {
     this.setState({ loaded: true });
   }
 
-  onLoadError(error: { readonly isMainFrame: boolean }): void {
-    if (error.isMainFrame) this.goOffline();
+  onLoadError(error: LoadError): void {
+    if (error.isMainFrame) this.goOffline(error.certificate ? { kind: 'certificate' } : undefined);
   }
 
   /**

@@ -17,6 +17,8 @@ afterEach(() => jest.useRealTimers());
 const HOME = 'https://brevano.tv/tv';
 const LOADING = 'Cargando…';
 const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
+const CERTIFICATE =
+  'El certificado del servicio no es de confianza.\nReintentando sola cada 15 segundos…';
 const FINISHED = 'brevano-screen:page-finished';
 const ALIVE = 'brevano-screen:alive';
 const PARSED = 'brevano-screen:parsed';
@@ -171,6 +173,8 @@ describe('the web view', () => {
       setSupportMultipleWindows: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
+      // Android's own default is on, and the library passes nothing unless told.
+      geolocationEnabled: false,
     });
   });
 
@@ -431,9 +435,7 @@ describe('healing', () => {
   test('a page whose image never answers stays once parsed: no card, no new view', async () => {
     await renderPage();
     await finished();
-    await act(async () => {
-      webView().props.onShouldStartLoadWithRequest({ url: 'https://brevano.tv/tv/lenta' });
-    });
+    await report('onLoadStart', { url: 'https://brevano.tv/tv/lenta', pageStarted: true });
     const view = webView();
     await report('onMessage', { data: PARSED, url: 'https://brevano.tv/tv/lenta' });
     await alive(5 * 60_000);
@@ -456,14 +458,19 @@ describe('healing', () => {
   });
 
   test.each([
-    ['allowed', 'https://brevano.tv/tv/otra', true],
-    ['blocked', 'https://evil.example/', false],
-  ])('a navigation the policy %s is watched until it finishes: %p', async (_n, url, watched) => {
+    ['allowed, then started by the web view', 'https://brevano.tv/tv/otra', true, true],
+    // The answer came after the native side had given up, or it ended as a download or a 204.
+    ['allowed, never started', 'https://brevano.tv/tv/otra', true, false],
+    ['blocked', 'https://evil.example/', false, false],
+  ])('a navigation %s is watched until it finishes: %p', async (_n, url, allowed, started) => {
     await renderPage();
     await finished();
-    expect(webView().props.onShouldStartLoadWithRequest({ url })).toBe(watched);
+    expect(webView().props.onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    if (started) await report('onLoadStart', { url, pageStarted: true });
+    // A history update of the shown page is no new document.
+    await report('onLoadStart', { url: `${HOME}#b` });
     await alive(60_000);
-    expect(screen.queryByText(OFFLINE) !== null).toBe(watched);
+    expect(screen.queryByText(OFFLINE) !== null).toBe(started);
   });
 
   test('the offline card tells why, since when, the countdown and the version', async () => {
@@ -486,6 +493,25 @@ describe('healing', () => {
     await act(async () => connectivity.set(false));
     expect(lines()[0]).toBe('No hay red desde las 14:05');
     expect(screen.getByText('Versión 1.1.0')).toHaveStyle({ fontSize: 14 });
+  });
+
+  test('a certificate the web view refuses is told as such, never as a lost network', async () => {
+    jest.setSystemTime(new Date(2026, 4, 8, 9, 30, 0));
+    const connectivity = new FakeConnectivity(true);
+    await renderPage({ connectivity });
+    await report('onError', {
+      url: HOME,
+      description: 'SSL error: The certificate authority is not trusted.',
+    });
+    expect(screen.getByText(CERTIFICATE)).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE)).not.toBeOnTheScreen();
+    const firstDetail = () =>
+      String(within(screen.getByTestId('splash-details')).getAllByText(/.+/)[0]!.props.children);
+    expect(firstDetail()).toBe('Certificado no válido desde las 9:30');
+    // Once the network is gone as well, that is what the installer must mend first.
+    await act(async () => connectivity.set(false));
+    expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
+    expect(firstDetail()).toBe('No hay red desde las 9:30');
   });
 
   test('the loading card has no details', async () => {

@@ -7,7 +7,7 @@ import type { ScreenController } from './ScreenController';
 import { FocusFence } from './FocusFence';
 import { ScreenWebView } from './ScreenWebView';
 import { countdownText, reasonText, sinceText, versionText } from './offlineText';
-import { LOADING_TEXT, OFFLINE_TEXT, Splash } from './Splash';
+import { CERTIFICATE_TEXT, LOADING_TEXT, OFFLINE_TEXT, Splash } from './Splash';
 import type { WebViewModel } from './webViewModel';
 
 /** What is drawn over the page and takes the remote's keys while it is open (the dialogs). */
@@ -43,7 +43,8 @@ export function ScreenPage({ controller, web, overlay }: Props) {
 
   const triggers = usePageTriggers(controller);
 
-  const card = offline ? OFFLINE_TEXT : loaded ? undefined : LOADING_TEXT;
+  const offlineText = details?.reason.kind === 'certificate' ? CERTIFICATE_TEXT : OFFLINE_TEXT;
+  const card = offline ? offlineText : loaded ? undefined : LOADING_TEXT;
   return (
     <View style={styles.page} {...triggers} testID="screen-page">
       <FocusFence

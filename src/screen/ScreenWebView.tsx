@@ -60,6 +60,11 @@ const MULTIPLE_WINDOWS = false;
 
 const blank = () => <View style={styles.fill} />;
 
+/** The Android web view cancels a load whose certificate it refuses and reports it so. */
+function isCertificateError(description: unknown): boolean {
+  return typeof description === 'string' && description.startsWith('SSL error: ');
+}
+
 /**
  * The screen hears only its own script, in the service's own frames: the native side already
  * keeps other frames out, and this holds even where it cannot (an old web view's bridge).
@@ -74,19 +79,22 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   if (!state.source) return blank();
 
-  // Android asks only for the main frame's navigations, and not for the loads the screen itself
-  // hands over: an allowed one is a new main document on its way.
+  // An allowed navigation need not load anything (an answer that came too late, a download, a
+  // 204), so it starts no watch: only the web view's own report that a page started does.
   const shouldStart = (request: ShouldStartLoadRequest | undefined): boolean => {
     try {
-      const allowed = model.handlers?.shouldNavigate(request?.url as string) ?? false;
-      if (allowed) model.handlers?.onLoadStart(request?.url as string);
-      return allowed;
+      return model.handlers?.shouldNavigate(request?.url as string) ?? false;
     } catch {
       return false;
     }
   };
-  const onAddress = (event: { nativeEvent: WebViewNavigation }) =>
-    model.addressChanged(event.nativeEvent?.url);
+  // One event for both: the native side marks the report of a main document that started.
+  const onLoadStart = (event: { nativeEvent: WebViewNavigation & { pageStarted?: unknown } }) => {
+    const url = event.nativeEvent?.url;
+    model.addressChanged(url);
+    if (event.nativeEvent?.pageStarted === true && typeof url === 'string')
+      model.handlers?.onLoadStart(url);
+  };
   const onMessage = (event: WebViewMessageEvent) => {
     if (!isServiceMessage(event)) return;
     const data = event.nativeEvent.data;
@@ -114,6 +122,7 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       allowFileAccess={false}
       mixedContentMode="never"
       originWhitelist={ANY_ORIGIN}
+      geolocationEnabled={false}
       injectedJavaScriptBeforeContentLoaded={REPORT_PARSED}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScript={REPORT_FINISHED}
@@ -121,10 +130,15 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
       containerStyle={styles.fill}
       renderError={blank}
       onShouldStartLoadWithRequest={shouldStart}
-      onLoadStart={onAddress}
+      onLoadStart={onLoadStart}
       onNavigationStateChange={(navigation) => model.addressChanged(navigation?.url)}
       onMessage={onMessage}
-      onError={() => model.handlers?.onLoadError({ isMainFrame: true })}
+      onError={(event) =>
+        model.handlers?.onLoadError({
+          isMainFrame: true,
+          certificate: isCertificateError(event.nativeEvent?.description),
+        })
+      }
       onHttpError={onHttpError}
       onRenderProcessGone={() => model.rendererGone()}
     />

@@ -78,7 +78,9 @@ function wireHostReports(model: WebViewModel): () => void {
     bridge.on('openWindow', ({ url }) => model.handlers?.onOpenWindow(url)),
     bridge.on('parsed', ({ url }) => model.handlers?.onParsed(url)),
     bridge.on('pageDone', ({ url }) => model.handlers?.onPageDone(url)),
-    bridge.on('loadError', () => model.handlers?.onLoadError({ isMainFrame: true })),
+    bridge.on('loadError', (event) =>
+      model.handlers?.onLoadError({ isMainFrame: true, certificate: event.certificate === true }),
+    ),
     bridge.on('loadStart', ({ url }) => model.handlers?.onLoadStart(url)),
     bridge.on('httpStatus', ({ status }) => {
       if (status >= 400) model.handlers?.onHttpError(status);

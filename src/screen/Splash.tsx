@@ -4,6 +4,9 @@ import { palette } from '../common/palette';
 
 export const LOADING_TEXT = 'Cargando…';
 export const OFFLINE_TEXT = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
+/** Offline because the service's certificate was refused: the network is there, and saying otherwise sends the installer to the wrong cable. */
+export const CERTIFICATE_TEXT =
+  'El certificado del servicio no es de confianza.\nReintentando sola cada 15 segundos…';
 
 interface Props {
   readonly message: string;

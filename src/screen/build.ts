@@ -1,12 +1,13 @@
 import { parseQuietHour, type DailyTime } from './quietHour';
-import { hostOf, isInDomain } from './url';
+import { hostOf, isInDomain } from '../common/address';
+import { version } from '../../package.json';
 
 /**
  * Settings fixed when the app is built. `EXPO_PUBLIC_*` variables are inlined into the bundle by
  * the bundler, so a build for another service or a test server is made by setting them at build
  * time; nothing here can change while the app runs.
  */
-export const version = '1.1.0';
+export { version };
 
 export const serviceDomain: string = (
   process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN ?? 'brevano.tv'

@@ -4,7 +4,7 @@ import { URL as StandardURL } from 'node:url';
 
 import type { BuildSettings } from './build';
 import { checkNavigation } from './navigation';
-import { hostOf } from './url';
+import { hostOf } from '../common/address';
 
 const production: BuildSettings = { home: 'https://brevano.tv/tv', serviceDomain: 'brevano.tv' };
 const development: BuildSettings = {

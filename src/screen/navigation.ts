@@ -1,5 +1,5 @@
 import { isDevBuild, type BuildSettings } from './build';
-import { hostOf, hostOfUrl, isInDomain, parseUrl } from './url';
+import { hostOf, hostOfUrl, isInDomain, parseUrl } from '../common/address';
 
 export type NavigationDecision = 'allow' | 'block';
 

@@ -3,6 +3,7 @@ import { countdownText, reasonText, sinceText } from './offlineText';
 test.each([
   [{ kind: 'network' } as const, 'No hay red'],
   [{ kind: 'service' } as const, 'El servicio no responde'],
+  [{ kind: 'certificate' } as const, 'Certificado no válido'],
   [{ kind: 'status', status: 503 } as const, 'Error del servicio (503)'],
 ])('the reason %j reads %p', (reason, text) => {
   expect(reasonText(reason)).toBe(text);

@@ -7,6 +7,8 @@ export function reasonText(reason: OfflineReason): string {
       return 'No hay red';
     case 'service':
       return 'El servicio no responde';
+    case 'certificate':
+      return 'Certificado no válido';
     case 'status':
       return `Error del servicio (${reason.status})`;
   }

@@ -8,6 +8,8 @@ export const RETURN_SPREAD_MS = 3_000;
 export type OfflineReason =
   | { readonly kind: 'network' }
   | { readonly kind: 'service' }
+  /** The service's certificate was refused. */
+  | { readonly kind: 'certificate' }
   | { readonly kind: 'status'; readonly status: number };
 
 export interface OfflineDetails {

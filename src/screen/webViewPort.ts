@@ -11,6 +11,13 @@ export interface WebViewPort {
   readCurrentAddress(): Promise<string | undefined>;
 }
 
+/** A failed load, as the web view tells it. */
+export interface LoadError {
+  readonly isMainFrame: boolean;
+  /** The service's certificate was refused: the network and the service may well be up. */
+  readonly certificate?: boolean;
+}
+
 /** What the web view reports back to the screen. */
 export interface WebViewHandlers {
   /** Whether a navigation the page asked for may go ahead. Must answer at once. */
@@ -25,7 +32,7 @@ export interface WebViewHandlers {
   onParsed(url: string): void;
   /** The page finished loading, every image, script and frame of it (the `load` event). */
   onPageDone(url: string): void;
-  onLoadError(error: { readonly isMainFrame: boolean }): void;
+  onLoadError(error: LoadError): void;
   /** The main document was answered with an HTTP error status (400 and up). */
   onHttpError(status: number): void;
   /** The shown page's script is alive: the web view's injected script reports every few seconds. */

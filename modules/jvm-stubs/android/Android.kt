@@ -6,12 +6,20 @@
 
 package android.content
 
-/** `public abstract class Context`; `ACTIVITY_SERVICE` is the constant "activity". */
+/**
+ * `public abstract class Context`; `ACTIVITY_SERVICE` is the constant "activity",
+ * `DEVICE_POLICY_SERVICE` the constant "device_policy".
+ */
 abstract class Context {
   /** `public abstract Object getSystemService(String name)`, API 1. */
   abstract fun getSystemService(name: String): Any?
 
+  /** `public abstract String getPackageName()`, API 1. */
+  open val packageName: String
+    get() = "tv.brevano.screen"
+
   companion object {
     const val ACTIVITY_SERVICE: String = "activity"
+    const val DEVICE_POLICY_SERVICE: String = "device_policy"
   }
 }

@@ -47,7 +47,9 @@ public class View {
     public boolean onTouchEvent(MotionEvent event) { return false; }
     protected void onSizeChanged(int w, int h, int oldw, int oldh) {}
     protected void onScrollChanged(int l, int t, int oldl, int oldt) {}
-    public ActionMode startActionMode(ActionMode.Callback callback, int type) { return null; }
+    /** Not Android's: the callback the view's last action mode was started with, for tests. */
+    public ActionMode.Callback stubActionModeCallback;
+    public ActionMode startActionMode(ActionMode.Callback callback, int type) { stubActionModeCallback = callback; return null; }
     public void requestDisallowInterceptTouchEvent(boolean disallow) {}
     public int getWidth() { return 0; }
     public int getHeight() { return 0; }

@@ -11,7 +11,12 @@ public class PackageManager {
     /** Not Android's: what `getApplicationInfo` answers with, for tests. */
     public static Bundle stubMetaData;
 
+    /** Not Android's: what `getApplicationInfo` throws instead of answering, for tests. */
+    public static Exception stubFailure;
+
     public ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException {
+        if (stubFailure instanceof NameNotFoundException) throw (NameNotFoundException) stubFailure;
+        if (stubFailure instanceof RuntimeException) throw (RuntimeException) stubFailure;
         ApplicationInfo info = new ApplicationInfo();
         info.metaData = stubMetaData;
         return info;

@@ -8,6 +8,7 @@ public class WritableNativeMap implements WritableMap {
     private final Map<String, Object> values = new HashMap<>();
     public boolean hasKey(String name) { return values.containsKey(name); }
     public String getString(String name) { return (String) values.get(name); }
+    public boolean getBoolean(String name) { return (Boolean) values.get(name); }
     public double getDouble(String name) { return (Double) values.get(name); }
     public ReadableMap getMap(String name) { return (ReadableMap) values.get(name); }
     public void putString(String key, String value) { values.put(key, value); }

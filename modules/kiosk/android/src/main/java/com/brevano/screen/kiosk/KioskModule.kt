@@ -2,6 +2,7 @@ package com.brevano.screen.kiosk
 
 import android.app.Activity
 import android.app.ActivityManager
+import android.app.admin.DevicePolicyManager
 import android.content.Context
 import android.os.Handler
 import android.os.Looper
@@ -41,20 +42,23 @@ class KioskModule : Module() {
     AsyncFunction("isLocked") {
       return@AsyncFunction isPinned()
     }
+
+    AsyncFunction("pinsWithoutAsking") {
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      return@AsyncFunction LockTask.permitted(context)
+    }
   }
 
-  /** Answers true as soon as the task is pinned, false once `deadline` has passed without it. */
   private fun answerWhenPinned(promise: Promise, deadline: Long) {
-    try {
-      val pinned = isPinned()
-      if (pinned || SystemClock.uptimeMillis() >= deadline) {
-        promise.resolve(pinned)
-      } else {
-        mainHandler.postDelayed({ answerWhenPinned(promise, deadline) }, POLL_MS)
-      }
-    } catch (error: Exception) {
-      promise.reject("ERR_KIOSK_STATE", error.message, error)
-    }
+    PinWatch(
+      isPinned = ::isPinned,
+      now = SystemClock::uptimeMillis,
+      later = { step -> mainHandler.postDelayed(Runnable { step() }, POLL_MS) },
+    ).answer(
+      deadline,
+      resolve = { pinned -> promise.resolve(pinned) },
+      reject = { error -> promise.reject("ERR_KIOSK_STATE", error.message, error) },
+    )
   }
 
   private fun isPinned(): Boolean {
@@ -70,8 +74,38 @@ class KioskModule : Module() {
   }
 }
 
+/** Watches the task after a pin request: `lock` says pinned only once Android says so. */
+internal class PinWatch(
+  private val isPinned: () -> Boolean,
+  private val now: () -> Long,
+  private val later: (step: () -> Unit) -> Unit,
+) {
+  /** Answers true as soon as the task is pinned, false once `deadline` has passed without it. */
+  fun answer(deadline: Long, resolve: (Boolean) -> Unit, reject: (Exception) -> Unit) {
+    try {
+      val pinned = isPinned()
+      if (pinned || now() >= deadline) {
+        resolve(pinned)
+      } else {
+        later { answer(deadline, resolve, reject) }
+      }
+    } catch (error: Exception) {
+      reject(error)
+    }
+  }
+}
+
 /** Starting and stopping lock task mode on the app's activity, with the answers the channel gives. */
 internal object LockTask {
+  /**
+   * Whether Android pins [context]'s app without asking anyone: only a device owner's allowlist
+   * does that. Elsewhere `startLockTask` shows a confirmation that an unattended screen keeps.
+   */
+  fun permitted(context: Context): Boolean {
+    val policy = context.getSystemService(Context.DEVICE_POLICY_SERVICE) as? DevicePolicyManager
+    return policy?.isLockTaskPermitted(context.packageName) ?: false
+  }
+
   /**
    * Asks Android to pin the task of [activity]. False when there is no activity, or when Android
    * refuses because the activity is not in the foreground (it throws IllegalArgumentException

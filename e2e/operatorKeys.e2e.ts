@@ -1,0 +1,199 @@
+import { appText, freeSpot, inApp, serviceFrame, showsCode, waitFor } from './harness';
+import { keepScreen, startKioskRig, xInput, type KioskRig, type ScreenSize } from './kioskRig';
+
+// Each road starts a kiosk window of its own on a virtual screen.
+jest.setTimeout(120_000);
+
+let rig: KioskRig | undefined;
+afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+});
+
+/** Runs a road and, when it fails, keeps the screen and what the host said. */
+async function kioskRoad(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof Error && rig) {
+      error.message += `\nthe screen: ${await keepScreen(rig, name)}\nthe host said:\n${rig.log.slice(-30).join('\n')}`;
+    }
+    throw error;
+  }
+}
+
+const shows = async (text: string) => (await appText(rig!.session())).includes(text);
+
+/** A point of the app's window on the X screen. */
+async function toScreen(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  const origin = await inApp<{ x: number; y: number }>(
+    rig!.session(),
+    '({ x: window.screenX, y: window.screenY })',
+  );
+  return { x: Math.round(origin.x + point.x), y: Math.round(origin.y + point.y) };
+}
+
+/** A real left click of the X screen's mouse at a point of the app's window. */
+async function clickAt(point: { x: number; y: number }, times = 1): Promise<void> {
+  const at = await toScreen(point);
+  await xInput(rig!.display.name, 'mousemove', String(at.x), String(at.y));
+  await xInput(rig!.display.name, 'click', '--repeat', String(times), '--delay', '120', '1');
+}
+
+/** Where the app's element whose own text is `text` is drawn, once the dialog has settled. */
+async function textBox(text: string) {
+  let last: { x: number; y: number; width: number; height: number } | undefined;
+  return waitFor(`"${text}" at rest on the screen`, async () => {
+    const box = await inApp<{ x: number; y: number; width: number; height: number } | null>(
+      rig!.session(),
+      `(() => {
+        const el = [...document.querySelectorAll('body *')].reverse().find((el) =>
+          el.children.length === 0 && el.textContent.trim() === ${JSON.stringify(text)} &&
+          el.getBoundingClientRect().width > 0);
+        if (!el) return null;
+        for (let at = el; at; at = at.parentElement) if (Number(getComputedStyle(at).opacity) < 1) return null;
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      })()`,
+    );
+    const still = box && last && box.x === last.x && box.y === last.y && box.width === last.width;
+    last = box ?? undefined;
+    return still ? box : undefined;
+  });
+}
+
+async function clickText(text: string): Promise<void> {
+  const box = await textBox(text);
+  await clickAt({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+/**
+ * Three real clicks on the band of the service's page that holds no control, until the menu (or
+ * its PIN dialog) shows: on a loaded machine the three can come too far apart to count.
+ */
+async function openMenu(): Promise<void> {
+  const open = async () => (await shows('Recargar')) || (await shows('PIN de la pantalla'));
+  await waitFor(
+    'the menu',
+    async () => {
+      if (await open()) return true;
+      await clickAt(await freeSpot(rig!.session()), 3);
+      return waitFor('the menu to show', open, 3000).catch(() => false);
+    },
+    60_000,
+  );
+}
+
+/** Real keys of the X screen's keyboard, one after the other, each once the app has taken the one before. */
+async function keys(...names: string[]): Promise<void> {
+  for (const name of names) await xInput(rig!.display.name, 'key', '--delay', '60', name);
+}
+
+const dots = async () => ((await appText(rig!.session())).match(/●/g) ?? []).length;
+
+/** What holds the keyboard: inside the open dialog, the service's frame, or elsewhere. */
+const focusIsIn = () =>
+  inApp<string>(
+    rig!.session(),
+    `(() => {
+      const at = document.activeElement;
+      if (at && at.tagName === 'IFRAME') return 'the service page';
+      const dialog = [...document.querySelectorAll('[role="dialog"], [aria-modal="true"], [data-testid$="-dialog"]')];
+      if (at && dialog.some((d) => d.contains(at))) return 'the dialog';
+      return at ? at.tagName + ' ' + (at.textContent || '').slice(0, 40) : 'nothing';
+    })()`,
+  );
+
+async function startOn(windowManager: boolean, size?: ScreenSize): Promise<void> {
+  rig = await startKioskRig(windowManager, size);
+  await waitFor('the page', () => showsCode(rigAsHarness()), 30_000);
+}
+
+/** The harness's page check reads the same fields a kiosk rig has. */
+const rigAsHarness = () => rig as unknown as Parameters<typeof showsCode>[0];
+
+/** The new PIN dialog's box and its "1" key, in CSS pixels of the screen. */
+async function pinDialogSize(): Promise<{ dialog: number; key: number; keyHeight: number }> {
+  await openMenu();
+  await clickText('Poner un PIN');
+  const one = await textBox('1');
+  return inApp(
+    rig!.session(),
+    `(() => {
+      const dialog = document.querySelector('[data-testid="new-pin-dialog-surface"]').getBoundingClientRect();
+      const key = document.querySelector('[data-testid="pin-key-1"]').getBoundingClientRect();
+      return { dialog: dialog.width, key: key.width, keyHeight: key.height, one: ${one.width} };
+    })()`,
+  );
+}
+
+test.each([
+  ['720p', { width: 1280, height: 720 }],
+  ['1080p', { width: 1920, height: 1080 }],
+])(
+  'on a %s screen the PIN dialog takes the share of it a TV gives, keys large enough for a finger',
+  (name, size) =>
+    kioskRoad(`pin size ${name}`, async () => {
+      await startOn(false, size);
+      const { dialog, key, keyHeight } = await pinDialogSize();
+      // On a TV the dialog is laid out on 960 by 540 dp: its 68-dp keys are 7 % of the width.
+      expect(key / size.width).toBeGreaterThan(0.065);
+      expect(key / size.width).toBeLessThan(0.075);
+      expect(dialog / size.width).toBeGreaterThan(0.25);
+      expect(keyHeight / size.height).toBeGreaterThan(0.095);
+    }),
+);
+
+test('a pinned window closed by a person is back every time, with no pause that grows', () =>
+  kioskRoad('pinned close', async () => {
+    await startOn(true);
+    await openMenu();
+    await clickText('Fijar la app');
+    await waitFor('the pin', () => rig!.player.isPinned);
+    const gaps: number[] = [];
+    for (let close = 0; close < 3; close++) {
+      const before = rig!.session();
+      await waitFor('the page', () => showsCode(rigAsHarness()), 30_000);
+      const closedAt = Date.now();
+      // Openbox's own close of the focused window, as a person's Alt+F4 asks for it.
+      await xInput(rig!.display.name, 'key', 'alt+F4');
+      await waitFor(
+        'a new window',
+        () => rig!.player.session && rig!.player.session !== before,
+        30_000,
+      );
+      gaps.push(Date.now() - closedAt);
+    }
+    expect(rig!.player.launchCount).toBe(4);
+    // A doubling pause would add 1, then 3 s to the third close's wait over the first's.
+    expect(gaps[2]! - gaps[0]!).toBeLessThan(1500);
+  }));
+
+test('a PC keyboard sets the PIN and types it, and Tab never leaves the PIN dialog', () =>
+  kioskRoad('keyboard pin', async () => {
+    await startOn(true);
+    await openMenu();
+    await clickText('Poner un PIN');
+    await waitFor('the new PIN dialog', () => shows('Nuevo PIN (4 a 8 números)'));
+    await keys('2', '4', '6', '9', 'BackSpace', '8');
+    await waitFor('four dots', async () => (await dots()) === 4);
+    await keys('Return');
+    await waitFor('the notice', () => shows('PIN guardado'));
+
+    const pageBefore = serviceFrame(rig!.session())?.url();
+    await openMenu();
+    await waitFor('the PIN dialog', () => shows('PIN de la pantalla'));
+    await textBox('Cancelar');
+    const reached = new Set<string>();
+    for (let i = 0; i < 16; i++) {
+      await keys(i % 5 === 4 ? 'shift+Tab' : 'Tab');
+      reached.add(await focusIsIn());
+    }
+    expect([...reached]).toEqual(['the dialog']);
+    await keys('2', '4', '6', '8');
+    await waitFor('the menu', () => shows('Recargar'));
+    expect(await shows('PIN de la pantalla')).toBe(false);
+    await keys('Escape');
+    await waitFor('the menu to close', async () => !(await shows('Recargar')));
+    expect(serviceFrame(rig!.session())?.url()).toBe(pageBefore);
+  }));
