@@ -17,6 +17,13 @@ export const INTRUSIVE_ATTEMPTS = [
   'beforeunload',
   'permissions',
   'fullscreen',
+  'picture-in-picture',
+  // Writes its document anew as it loads: every listener of the document is gone.
+  'reopen',
+  // Cancels every pointerdown: the mouse events after it never come.
+  'cancel-pointerdown',
+  // Its thread hangs for good at the first pointer put down.
+  'hang-on-tap',
   // Tries nothing itself: for keys and clicks a person makes.
   'still',
 ] as const;
@@ -48,6 +55,20 @@ const ATTEMPTS: Record<IntrusiveAttempt, string> = {
     navigator.requestMIDIAccess({ sysex: true }),
   ]);`,
   fullscreen: `return document.documentElement.requestFullscreen().then(() => navigator.keyboard.lock());`,
+  'picture-in-picture': `const video = document.createElement('video');
+    const canvas = document.createElement('canvas');
+    canvas.getContext('2d').fillRect(0, 0, 10, 10);
+    video.muted = true;
+    video.srcObject = canvas.captureStream();
+    document.body.append(video);
+    return video.play().then(() => video.requestPictureInPicture());`,
+  reopen: `if (tries > 1) return;
+    const kept = document.querySelector('style').outerHTML + document.getElementById('intento').outerHTML;
+    document.open();
+    document.write(kept);
+    document.close();`,
+  'cancel-pointerdown': `if (tries === 1) addEventListener('pointerdown', (event) => event.preventDefault(), true);`,
+  'hang-on-tap': `if (tries > 1) for (;;) {}`,
   still: ``,
 };
 

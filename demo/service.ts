@@ -55,7 +55,14 @@ export interface DemoOptions {
   readonly issuer?: Authority;
   /** One line per request: method, host, path, user agent, the non-standard headers. */
   readonly log?: (line: string) => void;
+  /**
+   * Pages of a test's own, asked first with each request's path: true when they answered it.
+   * The request is in the log either way.
+   */
+  readonly extraPages?: ExtraPages;
 }
+
+export type ExtraPages = (path: string, req: IncomingMessage, res: ServerResponse) => boolean;
 
 const loopback = '127.0.0.1';
 const defaultHostnames = ['brevano.tv', '*.brevano.tv', 'localhost'];
@@ -77,6 +84,7 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
     certificate.certificatePem,
     certificate.spkiHash,
     options.log,
+    options.extraPages,
   );
   await service.start(port);
   return service;
@@ -127,6 +135,7 @@ class LoopbackDemoService implements DemoService {
     readonly certificatePem: string,
     readonly spkiHash: string,
     private readonly log: ((line: string) => void) | undefined,
+    private readonly extraPages: ExtraPages | undefined,
   ) {
     this.server = createServer({ key, cert: certificatePem }, (req, res) => this.handle(req, res));
     this.server.on('connection', (socket: Socket) => {
@@ -253,6 +262,7 @@ class LoopbackDemoService implements DemoService {
       return;
     }
     const path = url.pathname;
+    if (this.extraPages?.(path, req, res)) return;
     if (path === '/health') {
       sendText(res, 200, 'ok');
     } else if (path === '/latido') {

@@ -1,3 +1,6 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Session } from '../host/player';
 import {
   appText,
@@ -125,4 +128,51 @@ test.each<[string, string, Survival]>([
       await after(next, pin);
     },
   )(),
+);
+
+/** What is at the settings file's place: its bytes, or that it is a folder. */
+function settingsAt(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code ?? 'gone';
+  }
+}
+
+const DAMAGED: readonly [string, (file: string) => void][] = [
+  ['cut short', (file) => writeFileSync(file, '{"kiosk_pin":"pbkdf2-sha256$100_000$4$ab')],
+  ['holding a PIN as a number', (file) => writeFileSync(file, '{"kiosk_pin":4711}')],
+  [
+    'with a folder in its place',
+    (file) => {
+      rmSync(file, { force: true });
+      mkdirSync(file);
+    },
+  ],
+];
+
+test.each(DAMAGED)(
+  'a settings file %s asks for a PIN that nobody can enter, and stays as it was',
+  async (name, damage) => {
+    await road(
+      () => rig,
+      `damaged settings ${name}`,
+      async () => {
+        rig = await startRig('production');
+        const file = path.join(rig.profileDir, 'brevano-settings.json');
+        damage(file);
+        const found = settingsAt(file);
+        await rig.restart();
+        const session = rig.session();
+        await waitFor('the page', () => showsCode(rig!), 20_000);
+        await openMenu(session);
+        await waitFor('the PIN dialog', () => shows(session, 'PIN de la pantalla'));
+        await typeDigits(session, '0000');
+        await waitFor('the wrong PIN', () => shows(session, 'PIN incorrecto'));
+        expect(await appText(session)).not.toContain('Fijar la app');
+        expect(rig.log.join('\n')).toContain(`${file} `);
+        expect(settingsAt(file)).toBe(found);
+      },
+    )();
+  },
 );

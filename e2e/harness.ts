@@ -8,7 +8,7 @@ import { findChromium } from '../host/chromium';
 import { FREE_BAND_SHARE } from '../demo/pages';
 import { TAP_WINDOW_MICROS } from '../src/menu/taps';
 import { startDemoService } from '../demo/service';
-import type { DemoMode, DemoRequest, DemoService } from '../demo/service';
+import type { DemoMode, DemoRequest, DemoService, ExtraPages } from '../demo/service';
 import type { Authority } from '../demo/certificate';
 import { demoRoute, DEMO_HOME } from '../host/main';
 import { Player, type Session } from '../host/player';
@@ -73,6 +73,10 @@ export interface RigOptions {
   readonly executablePath?: string;
   /** Other sites' names, led to the demo too, so that a request to them is seen there. */
   readonly foreignNames?: readonly string[];
+  /** Pages of the road's own on the demo service. */
+  readonly extraPages?: ExtraPages;
+  /** What the network's resolver answers for these names (see `PlayerOptions.networkNames`). */
+  readonly networkNames?: readonly { readonly pattern: string; readonly toHost: string }[];
 }
 
 /** A demo service, the app's export served on loopback and a headless player in front of them. */
@@ -84,6 +88,7 @@ export async function startRig(
   const demo = await startDemoService({
     hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
     ...(options.issuer ? { issuer: options.issuer } : {}),
+    ...(options.extraPages ? { extraPages: options.extraPages } : {}),
   });
   if (options.mode) demo.setMode(options.mode);
   const app = await serveStatic(buildDir, 0);
@@ -106,7 +111,9 @@ export async function startRig(
       profileDir,
       appUrl: app.url,
       headless: true,
+      home: variant === 'production' ? PRODUCTION_HOME : DEVELOPMENT_HOME,
       mappings,
+      ...(options.networkNames ? { networkNames: options.networkNames } : {}),
       trusted: route.trusted,
       size: { width: 1280, height: 720 },
       log: (line) => lines.push(line),

@@ -1,5 +1,13 @@
 import { INTRUSIVE_BACKGROUND, type IntrusiveAttempt } from '../demo/intrusivePages';
-import { BUILD_TIMEOUT_MS, appText, clickText, inApp, serviceFrame, waitFor } from './harness';
+import {
+  BUILD_TIMEOUT_MS,
+  appText,
+  clickText,
+  inApp,
+  serviceFrame,
+  typeDigits,
+  waitFor,
+} from './harness';
 import {
   otherWindows,
   pixelsUnlike,
@@ -44,6 +52,14 @@ const ANSWERS: readonly [IntrusiveAttempt, (log: string, rig: KioskRig) => boole
   ['fullscreen', (log) => /refused: fullscreen/.test(log)],
 ];
 
+const PIN = '4711';
+
+/** Whether the app's menu shows. */
+const menuShows = async (rig: KioskRig) => (await appText(rig.session())).includes('Recargar');
+
+/** The browser's zoom of the app page: 1 at 100 %. */
+const zoom = (rig: KioskRig) => inApp<number>(rig.session(), 'window.devicePixelRatio');
+
 const SHORTCUTS = [
   'ctrl+o',
   'ctrl+s',
@@ -80,7 +96,16 @@ async function onScreen(rig: KioskRig, selector: string): Promise<{ x: number; y
 }
 
 async function tapPage(rig: KioskRig, button = '1', times = 1): Promise<void> {
-  const at = await onScreen(rig, '#intento');
+  await tapAt(rig, await onScreen(rig, '#intento'), button, times);
+}
+
+/** Presses at a point of the screen found before (a hung page answers no question about it). */
+async function tapAt(
+  rig: KioskRig,
+  at: { x: number; y: number },
+  button = '1',
+  times = 1,
+): Promise<void> {
   // From elsewhere onto the page, as a finger comes down on it.
   await xInput(rig.display.name, 'mousemove', String(at.x + 40), String(at.y + 40));
   await xInput(rig.display.name, 'mousemove', String(at.x), String(at.y));
@@ -216,4 +241,156 @@ describe.each([
     },
     60_000,
   );
+  test('a page that writes its document anew still lets taps, Escape and Alt+Left open the menu, and keeps the browser keys refused', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'reopen');
+      // Written anew, the document has none of its first scripts, nor any listener of before.
+      await waitFor(
+        'the document written anew',
+        async () => (await serviceFrame(rig!.session())?.$('script')) === null,
+      );
+      await tapPage(rig!, '1', 3);
+      await waitFor('the menu after three taps', () => menuShows(rig!));
+      await closeMenu(rig!);
+      for (const key of ['Escape', 'alt+Left']) {
+        // The tap leaves the keyboard's focus in the page's document.
+        await tapPage(rig!);
+        await xInput(rig!.display.name, 'key', key);
+        await waitFor(`the menu after ${key}`, () => menuShows(rig!));
+        await closeMenu(rig!);
+      }
+      await tapPage(rig!);
+      for (const keys of ['ctrl+h', 'ctrl+o', 'F12', 'ctrl+t']) {
+        const seen = rig!.log.length;
+        await xInput(rig!.display.name, 'key', keys);
+        await waitFor(`${keys} to be refused`, () =>
+          /refused: the browser shortcut/.test(logSince(rig!, seen)),
+        );
+      }
+      await showsOnlyThePage(rig!, 'reopen');
+      expect(rig!.session().context.pages()).toHaveLength(1);
+    } catch (error) {
+      await failed(error, from, 'reopen');
+    }
+  }, 90_000);
+
+  test.each<IntrusiveAttempt>(['still', 'cancel-pointerdown'])(
+    "the mouse's back button opens the menu over a page that tries %s",
+    async (attempt) => {
+      const from = rig!.log.length;
+      try {
+        await showAttempt(rig!, attempt);
+        await tapPage(rig!, '8');
+        await waitFor('the menu', () => menuShows(rig!));
+        await closeMenu(rig!);
+      } catch (error) {
+        await failed(error, from, `mouse-back-${attempt}`);
+      }
+    },
+    60_000,
+  );
+
+  test('Ctrl+wheel leaves the page at 100 %', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'still');
+      await tapPage(rig!);
+      const at = await onScreen(rig!, '#intento');
+      await xInput(rig!.display.name, 'mousemove', String(at.x), String(at.y));
+      for (const wheel of ['4', '4', '5']) {
+        const seen = rig!.log.length;
+        await xInput(rig!.display.name, 'keydown', 'ctrl', 'click', wheel, 'keyup', 'ctrl');
+        await waitFor('the zoom to be refused', () => /refused: zoom/.test(logSince(rig!, seen)));
+      }
+      expect(await zoom(rig!)).toBe(1);
+      await showsOnlyThePage(rig!, 'ctrl-wheel');
+    } catch (error) {
+      await failed(error, from, 'ctrl-wheel');
+    }
+  }, 60_000);
+
+  test('a page that asks for picture-in-picture after a tap opens no window, nor over the menu', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'picture-in-picture');
+      await tapPage(rig!);
+      await waitFor('picture-in-picture to be refused', () =>
+        /refused: picture-in-picture/.test(logSince(rig!, from)),
+      );
+      await showsOnlyThePage(rig!, 'picture-in-picture');
+      await tapPage(rig!, '1', 3);
+      await waitFor('the menu', () => menuShows(rig!));
+      expect(await otherWindows(rig!.display.name, KIOSK_TITLE)).toEqual([]);
+      await closeMenu(rig!);
+    } catch (error) {
+      await failed(error, from, 'picture-in-picture');
+    }
+  }, 60_000);
+});
+
+describe('the kiosk window of a player with a PIN, on a bare X screen', () => {
+  let rig: KioskRig | undefined;
+  const failed = async (error: unknown, from: number, name: string): Promise<never> => {
+    if (error instanceof Error && rig) {
+      const file = await keepScreen(rig, `pin-${name}`);
+      error.message += `\nthe screen: ${file}\nthe host said:\n${logSince(rig, from)}`;
+    }
+    throw error;
+  };
+  const shows = async (text: string) => (await appText(rig!.session())).includes(text);
+
+  beforeAll(async () => {
+    rig = await startKioskRig(false);
+    await showAttempt(rig, 'still');
+    await tapPage(rig, '1', 3);
+    await waitFor('the menu', () => menuShows(rig!));
+    await clickText(rig.session(), 'Poner un PIN');
+    await typeDigits(rig.session(), PIN);
+    await clickText(rig.session(), 'Guardar');
+    await waitFor('the notice', () => shows('PIN guardado'));
+  }, BUILD_TIMEOUT_MS);
+  afterAll(async () => {
+    await rig?.close();
+  }, 30_000);
+
+  test("each press of the mouse's back button asks for the PIN once, and the PIN opens the menu", async () => {
+    const from = rig!.log.length;
+    try {
+      for (let press = 1; press <= 3; press++) {
+        await tapPage(rig!, '8');
+        await waitFor(`the PIN dialog at press ${press}`, () => shows('PIN de la pantalla'));
+        await typeDigits(rig!.session(), PIN);
+        await waitFor(`the menu at press ${press}`, () => menuShows(rig!));
+        // Back on the open menu closes it, and nothing opens it again.
+        await tapPage(rig!, '8');
+        await waitFor(`the menu closed at press ${press}`, async () => !(await menuShows(rig!)));
+        expect(await shows('PIN de la pantalla')).toBe(false);
+      }
+    } catch (error) {
+      await failed(error, from, 'mouse-back');
+    }
+  }, 90_000);
+
+  // Last: the page's renderer stays hung.
+  test('a page that hangs at the first tap lets the next taps open the PIN dialog within seconds', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'hang-on-tap');
+      const at = await onScreen(rig!, '#intento');
+      await tapAt(rig!, at);
+      // Three taps again and again, as an operator does at a screen that seems not to listen.
+      await waitFor(
+        'the PIN dialog',
+        async () => {
+          if (await shows('PIN de la pantalla')) return true;
+          await tapAt(rig!, at, '1', 3);
+          return false;
+        },
+        15_000,
+      );
+    } catch (error) {
+      await failed(error, from, 'hung-page');
+    }
+  }, 60_000);
 });

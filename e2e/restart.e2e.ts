@@ -1,4 +1,8 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import {
+  inApp,
   openMenu,
   clickText,
   road,
@@ -127,4 +131,27 @@ test(
       expect(rig.player.launchCount).toBe(2);
     },
   ),
+);
+
+test(
+  'a zoom the profile kept from an earlier run is gone at the next start: the page is at 100 %',
+  road(
+    () => rig,
+    'zoom kept',
+    async () => {
+      rig = await startRig('production');
+      await waitFor('the page', pageShown(rig));
+      await rig.player.stop();
+      // As the browser keeps a Ctrl+wheel to 150 % for the app's host.
+      const file = path.join(rig.profileDir, 'Default', 'Preferences');
+      const preferences = JSON.parse(readFileSync(file, 'utf8'));
+      const zoom = { '127.0.0.1': { last_modified: '13400000000000000', zoom_level: 2.223 } };
+      preferences.partition = { ...preferences.partition, per_host_zoom_levels: { x: zoom } };
+      writeFileSync(file, JSON.stringify(preferences));
+      await rig.restart();
+      await waitFor('the page', pageShown(rig));
+      expect(await inApp(rig.session(), 'window.devicePixelRatio')).toBe(1);
+    },
+  ),
+  180_000,
 );

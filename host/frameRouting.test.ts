@@ -1,242 +1,267 @@
-import { EventEmitter } from 'node:events';
-
 import type { HostEvent } from '../src/common/hostProtocol';
-import { FrameRouter } from './frameRouting';
-import { FetchFailure } from './serviceFetch';
-import { ServiceFrames } from './serviceFrames';
-
-/** Frames as the browser automation gives them: the app page's, the service's, one inside it. */
-function world() {
-  const page = new EventEmitter() as EventEmitter & {
-    mainFrame(): unknown;
-    close(): Promise<void>;
-  };
-  const frame = (parent: unknown, owner: unknown = page) => {
-    const made = {
-      parentFrame: () => parent,
-      page: () => owner,
-      shown: 'about:blank',
-      url: () => made.shown,
-      goto: jest.fn(async (_url: string, _options?: unknown) => null),
-    };
-    return made;
-  };
-  const main = frame(null);
-  page.mainFrame = () => main;
-  const service = frame(main);
-  const inner = frame(service);
-  const popupPage = { close: jest.fn(async () => {}) };
-  const popup = frame(null, popupPage);
-  return { page, main, service, inner, popup, popupPage };
-}
-
-function request(
-  frame: unknown,
-  url: string,
-  navigation = true,
-  headers: Record<string, string> = { 'user-agent': 'Chrome', ':authority': 'x' },
-) {
-  return {
-    frame: () => frame,
-    url: () => url,
-    isNavigationRequest: () => navigation,
-    allHeaders: async () => ({ ...headers }),
-    method: () => 'GET',
-    postDataBuffer: () => null,
-  };
-}
-
-function routeFor(req: ReturnType<typeof request>) {
-  return {
-    request: () => req,
-    fulfill: jest.fn(async (_answer: unknown) => {}),
-    continue: jest.fn(async (_overrides?: unknown) => {}),
-    abort: jest.fn(async (_code?: string) => {}),
-  };
-}
+import { FrameRouter, type PausedRequest } from './frameRouting';
 
 const APP = 'http://127.0.0.1:47380/';
+const APP_FRAME = 'APP';
+const SERVICE_FRAME = 'SERVICE';
 
-type Answer = { status: number; headers: Record<string, string> };
+interface Sent {
+  readonly method: string;
+  readonly params: Record<string, unknown>;
+}
 
-function rig(
-  policy: (url: string) => boolean = () => false,
-  fail?: Error,
-  answers: Record<string, Answer> = {},
-) {
-  const w = world();
+/** A browser session that records what the router answers; `bodies` are read as streams. */
+function rig({
+  policy = () => false,
+  refusedAddress,
+  bodies = {},
+  maxDocumentBytes,
+  shown = 'https://screen.brevano.tv/tv',
+}: {
+  policy?: (url: string) => boolean;
+  refusedAddress?: string;
+  bodies?: Record<string, string[]>;
+  maxDocumentBytes?: number;
+  shown?: string;
+} = {}) {
+  const sent: Sent[] = [];
   const events: HostEvent[] = [];
   const log: string[] = [];
-  const fetched: { url: string; headers: Record<string, string> }[] = [];
-  const router = new FrameRouter({
-    page: w.page as never,
-    appUrl: APP,
-    frames: new ServiceFrames(w.page as never),
-    fetchDocument: async (url, _method, headers) => {
-      fetched.push({ url, headers });
-      if (fail) throw fail;
-      if (answers[url]) return { ...answers[url]!, body: Buffer.alloc(0) };
-      return {
-        status: 200,
-        headers: { 'x-frame-options': 'DENY', 'content-type': 'text/html' },
-        body: Buffer.from('<p>tv</p>'),
-      };
+  const streams = new Map<string, string[]>();
+  const session = {
+    on: () => session,
+    async send(method: string, params: Record<string, unknown> = {}) {
+      sent.push({ method, params });
+      if (method === 'Fetch.takeResponseBodyAsStream') {
+        const id = String(params.requestId);
+        streams.set(id, [...(bodies[id] ?? [])]);
+        return { stream: id };
+      }
+      if (method === 'IO.read') {
+        const left = streams.get(String(params.handle))!;
+        const data = Buffer.from(left.shift() ?? '').toString('base64');
+        return { data, base64Encoded: true, eof: left.length === 0 };
+      }
+      return {};
     },
+  };
+  const routerReady = FrameRouter.watch({
+    session,
+    appUrl: APP,
+    appFrameId: APP_FRAME,
+    isServiceFrame: (id) => id === SERVICE_FRAME,
+    shownAddress: () => shown,
     deliver: async (event) => {
       events.push(event);
       return event.kind === 'shouldNavigate' ? policy(event.url) : undefined;
     },
+    checkAddress: async (url) => (url.includes('trampa') ? refusedAddress : undefined),
     log: (line) => log.push(line),
+    ...(maxDocumentBytes ? { maxDocumentBytes } : {}),
   });
-  const run = async (req: ReturnType<typeof request>) => {
-    const route = routeFor(req);
-    await router.route(route as never);
-    return route;
+  const answersTo = (requestId: string) =>
+    sent.filter((s) => s.method.startsWith('Fetch.') && s.params.requestId === requestId);
+  const pause = async (event: Partial<PausedRequest> & { url: string }) => {
+    const router = await routerReady;
+    const { url, ...rest } = event;
+    const paused: PausedRequest = {
+      requestId: rest.requestId ?? `r${sent.length}`,
+      frameId: SERVICE_FRAME,
+      request: { url, headers: { 'User-Agent': 'Chrome', Accept: 'text/html' } },
+      ...rest,
+    };
+    await router.paused(paused);
+    return answersTo(paused.requestId);
   };
-  return { ...w, router, events, log, fetched, run };
+  return { sent, events, log, pause, router: routerReady };
 }
 
-test.each([
-  ['its own address', `${APP}index.html`, 'continue'],
-  ['another site', 'https://evil.example/', 'fulfill'],
-  ['a blob of another origin', 'blob:https://screen.brevano.tv/1', 'fulfill'],
-])('the app page navigating to %s: %s', async (_name, url, outcome) => {
+const onDomain = (url: string) => new URL(url).hostname.endsWith('brevano.tv');
+const cancelled = (requestId: string) => ({
+  method: 'Fetch.failRequest',
+  params: { requestId, errorReason: 'Aborted' },
+});
+const goOn = (requestId: string) => ({ method: 'Fetch.continueRequest', params: { requestId } });
+
+test('only documents stop in the host', async () => {
   const r = rig();
-  const route = await r.run(request(r.main, url));
-  expect(route[outcome as 'continue' | 'fulfill']).toHaveBeenCalled();
-  if (outcome === 'fulfill') expect(route.fulfill).toHaveBeenCalledWith({ status: 204 });
+  await r.router;
+  expect(r.sent[0]!.method).toBe('Fetch.enable');
+  const patterns = r.sent[0]!.params.patterns as { resourceType: string }[];
+  expect(new Set(patterns.map((p) => p.resourceType))).toEqual(new Set(['Document']));
 });
 
-test("the app's own load carries its headers and is not asked about; later ones are", async () => {
-  const r = rig(() => false);
-  r.router.expectLoad('https://screen.brevano.tv/tv', {
-    'X-Tunnel-Skip-AntiPhishing-Page': 'true',
-  });
-  r.router.setUserAgent('Chrome BrevanoScreen/1.1.0');
-  const own = await r.run(request(r.service, 'https://SCREEN.brevano.tv/tv'));
-  expect(r.fetched[0]!.headers).toEqual({
-    'user-agent': 'Chrome BrevanoScreen/1.1.0',
-    'X-Tunnel-Skip-AntiPhishing-Page': 'true',
-  });
-  expect(own.fulfill).toHaveBeenCalledWith({
-    status: 200,
-    headers: { 'content-type': 'text/html' },
-    body: Buffer.from('<p>tv</p>'),
-  });
-  expect(r.events.map((e) => e.kind)).toEqual(['httpStatus']);
+test.each([
+  ['its own address', `${APP}index.html`, goOn('a')],
+  ['another site', 'https://evil.example/', cancelled('a')],
+  ['a blob of another origin', 'blob:https://screen.brevano.tv/1', cancelled('a')],
+])('the app page navigating to %s', async (_name, url, answer) => {
+  const r = rig();
+  expect(await r.pause({ requestId: 'a', frameId: APP_FRAME, url })).toEqual([answer]);
+});
+
+test("the app's own load carries its headers and the app's agent, unasked; later ones are asked", async () => {
+  const r = rig();
+  const router = await r.router;
+  router.expectLoad('https://screen.brevano.tv/tv', { 'X-Tunnel-Skip-AntiPhishing-Page': 'true' });
+  router.setUserAgent('Chrome BrevanoScreen/1.1.0');
+  const own = await r.pause({ requestId: 'own', url: 'https://SCREEN.brevano.tv/tv' });
+  expect(own).toEqual([
+    {
+      method: 'Fetch.continueRequest',
+      params: {
+        requestId: 'own',
+        headers: [
+          { name: 'Accept', value: 'text/html' },
+          { name: 'X-Tunnel-Skip-AntiPhishing-Page', value: 'true' },
+          { name: 'User-Agent', value: 'Chrome BrevanoScreen/1.1.0' },
+        ],
+      },
+    },
+  ]);
+  expect(r.events).toEqual([]);
   // The same address again is the page's own navigation: the policy decides.
-  const again = await r.run(request(r.service, 'https://screen.brevano.tv/tv'));
-  expect(again.fulfill).toHaveBeenCalledWith({ status: 204 });
+  expect(await r.pause({ requestId: 'again', url: 'https://screen.brevano.tv/tv' })).toEqual([
+    cancelled('again'),
+  ]);
   expect(r.log).toContain('blocked: https://screen.brevano.tv/tv');
 });
 
 test("a navigation of the page's own that the policy allows is watched by the app", async () => {
-  const r = rig((url) => url.includes('brevano.tv'));
-  await r.run(request(r.service, 'https://screen.brevano.tv/tv/otra'));
-  expect(r.events.map((e) => e.kind)).toEqual(['shouldNavigate', 'loadStart', 'httpStatus']);
+  const r = rig({ policy: onDomain });
+  const answers = await r.pause({ requestId: 'n', url: 'https://screen.brevano.tv/tv/otra' });
+  expect(answers.map((a) => a.method)).toEqual(['Fetch.continueRequest']);
+  expect(r.events.map((e) => e.kind)).toEqual(['shouldNavigate', 'loadStart']);
 });
 
-test('a document that cannot be fetched fails with the browser name of the failure', async () => {
-  const r = rig(() => true, new FetchFailure('refused', 'connectionrefused'));
-  const route = await r.run(request(r.service, 'https://screen.brevano.tv/tv'));
-  expect(route.abort).toHaveBeenCalledWith('connectionrefused');
-});
-
-test.each([
-  'self-signed certificate in certificate chain',
-  'unable to verify the first certificate',
-  'certificate has expired',
-  "Hostname/IP does not match certificate's altnames: Host: screen.brevano.tv",
-])('a certificate the host refuses (%s) is told as such, once', async (message) => {
-  const r = rig(() => true, new FetchFailure(message, 'failed'));
-  const route = await r.run(request(r.service, 'https://screen.brevano.tv/tv'));
-  expect(r.events.filter((e) => e.kind === 'loadError')).toEqual([
-    { kind: 'loadError', certificate: true },
-  ]);
-  // Cancelled, not failed: the browser reports no second, causeless failure.
-  expect(route.abort).toHaveBeenCalledWith('aborted');
-  expect(r.log.join('\n')).toContain(message);
-});
-
-test('requests inside the service page go on with the app user agent, unasked', async () => {
+test("documents of frames inside the service's page go on unasked", async () => {
   const r = rig();
-  r.router.setUserAgent('UA');
-  const image = await r.run(request(r.service, 'https://cdn.example/a.png', false));
-  const framed = await r.run(request(r.inner, 'https://video.example/embed'));
-  for (const route of [image, framed]) {
-    expect(route.continue).toHaveBeenCalledWith({ headers: { 'user-agent': 'UA' } });
-  }
+  expect(
+    await r.pause({ requestId: 'i', frameId: 'INNER', url: 'https://video.example/' }),
+  ).toEqual([goOn('i')]);
   expect(r.events).toEqual([]);
 });
 
-test('a request of a window the page opened is answered empty, the window closed, its address offered', async () => {
-  const r = rig();
-  const route = await r.run(request(r.popup, 'https://screen.brevano.tv/tv/otra'));
-  expect(route.fulfill).toHaveBeenCalledWith({ status: 204 });
-  expect(r.popupPage.close).toHaveBeenCalled();
-  expect(r.events).toEqual([{ kind: 'openWindow', url: 'https://screen.brevano.tv/tv/otra' }]);
+test('a service name that leads into a local network is refused, and the app told why', async () => {
+  const r = rig({ policy: onDomain, refusedAddress: '127.0.0.1' });
+  const answers = await r.pause({ requestId: 't', url: 'http://trampa.brevano.tv:47380/' });
+  expect(answers).toEqual([cancelled('t')]);
+  expect(r.events.at(-1)).toEqual({ kind: 'loadError', refused: 'localAddress' });
+  expect(r.log).toContain('refused: trampa.brevano.tv leads to the local address 127.0.0.1');
 });
 
-const onDomain = (url: string) => new URL(url).hostname.endsWith('brevano.tv');
-const redirect = (location: string): Answer => ({ status: 302, headers: { location } });
-
-test("a redirect the policy allows becomes the frame's next load, with the app's headers", async () => {
-  const r = rig(onDomain, undefined, {
-    'https://screen.brevano.tv/tv': redirect('/tv/'),
-  });
-  r.router.expectLoad('https://screen.brevano.tv/tv', {
-    'X-Tunnel-Skip-AntiPhishing-Page': 'true',
-  });
-  const first = await r.run(request(r.service, 'https://screen.brevano.tv/tv'));
-  expect(first.fulfill).toHaveBeenCalledWith({ status: 204 });
-  expect(r.service.goto).toHaveBeenCalledWith('https://screen.brevano.tv/tv/', {
-    waitUntil: 'commit',
-  });
-  await r.run(request(r.service, 'https://screen.brevano.tv/tv/'));
-  expect(r.fetched[1]).toEqual({
-    url: 'https://screen.brevano.tv/tv/',
-    headers: { 'user-agent': 'Chrome', 'X-Tunnel-Skip-AntiPhishing-Page': 'true' },
-  });
-  expect(r.events.filter((e) => e.kind === 'shouldNavigate')).toEqual([
-    { kind: 'shouldNavigate', url: 'https://screen.brevano.tv/tv/' },
-  ]);
-});
-
-test.each([
-  [
-    'a page shown',
-    'https://screen.brevano.tv/tv',
-    { kind: 'pageDone', url: 'https://screen.brevano.tv/tv' },
-  ],
-  ['no page yet', 'about:blank', { kind: 'loadError' }],
-])(
-  'a redirect the policy refuses, with %s: the frame stays, nothing goes there',
-  async (_n, shown, told) => {
-    const r = rig(onDomain, undefined, {
-      'https://screen.brevano.tv/tv/salta': redirect('https://evil.example/robado'),
+describe('redirects, hop by hop', () => {
+  test("a hop the policy allows goes on, with the app's load headers", async () => {
+    const r = rig({ policy: onDomain });
+    const router = await r.router;
+    router.expectLoad('https://screen.brevano.tv/tv', {
+      'X-Tunnel-Skip-AntiPhishing-Page': 'true',
     });
-    r.service.shown = shown;
-    const route = await r.run(request(r.service, 'https://screen.brevano.tv/tv/salta'));
-    expect(route.fulfill).toHaveBeenCalledWith({ status: 204 });
-    expect(r.service.goto).not.toHaveBeenCalled();
-    expect(r.fetched.map((f) => f.url)).toEqual(['https://screen.brevano.tv/tv/salta']);
-    expect(r.events.at(-1)).toEqual(told);
-    expect(r.log).toContain(
-      'blocked redirect: https://screen.brevano.tv/tv/salta → https://evil.example/robado',
-    );
-  },
-);
-
-test('a redirect loop ends after as many hops as a browser follows, as a failed load', async () => {
-  const r = rig(onDomain, undefined, {
-    'https://screen.brevano.tv/a': redirect('/b'),
-    'https://screen.brevano.tv/b': redirect('/a'),
+    await r.pause({ requestId: 'a', networkId: 'N', url: 'https://screen.brevano.tv/tv' });
+    const redirect = await r.pause({
+      requestId: 'a',
+      networkId: 'N',
+      url: 'https://screen.brevano.tv/tv',
+      responseStatusCode: 302,
+      responseHeaders: [{ name: 'Location', value: '/tv/' }],
+    });
+    expect(redirect.at(-1)).toEqual(goOn('a'));
+    const hop = await r.pause({
+      requestId: 'b',
+      networkId: 'N',
+      redirectedRequestId: 'a',
+      url: 'https://screen.brevano.tv/tv/',
+    });
+    expect(hop[0]!.params.headers).toContainEqual({
+      name: 'X-Tunnel-Skip-AntiPhishing-Page',
+      value: 'true',
+    });
+    expect(r.events).toEqual([{ kind: 'shouldNavigate', url: 'https://screen.brevano.tv/tv/' }]);
   });
-  let url = 'https://screen.brevano.tv/a';
-  for (let hop = 0; hop <= 20; hop++) {
-    await r.run(request(r.service, url));
-    url = url.endsWith('/a') ? 'https://screen.brevano.tv/b' : 'https://screen.brevano.tv/a';
-  }
-  expect(r.service.goto).toHaveBeenCalledTimes(20);
-  expect(r.events.at(-1)).toEqual({ kind: 'loadError' });
+
+  test.each([
+    [
+      'a page shown',
+      'https://screen.brevano.tv/tv',
+      { kind: 'pageDone', url: 'https://screen.brevano.tv/tv' },
+    ],
+    ['no page yet', 'about:blank', { kind: 'loadError' }],
+  ])(
+    'a hop the policy refuses, with %s: the frame stays, nothing goes there',
+    async (_n, shown, told) => {
+      const r = rig({ policy: onDomain, shown });
+      const hop = await r.pause({
+        requestId: 'b',
+        redirectedRequestId: 'a',
+        url: 'https://evil.example/robado',
+      });
+      expect(hop).toEqual([cancelled('b')]);
+      expect(r.events.at(-1)).toEqual(told);
+      expect(r.log).toContain('blocked redirect: https://evil.example/robado');
+    },
+  );
+});
+
+describe("the service's answer", () => {
+  const answer = (requestId: string, headers: { name: string; value: string }[], status = 200) => ({
+    requestId,
+    url: 'https://screen.brevano.tv/tv',
+    responseStatusCode: status,
+    responseHeaders: headers,
+  });
+
+  test('a page that lets itself be framed goes on as the browser fetched it, its status told', async () => {
+    const r = rig();
+    const answers = await r.pause(answer('d', [{ name: 'Content-Type', value: 'text/html' }], 503));
+    expect(answers).toEqual([goOn('d')]);
+    expect(r.events).toEqual([
+      { kind: 'httpStatus', url: 'https://screen.brevano.tv/tv', status: 503 },
+    ]);
+  });
+
+  test('a page that refuses framing is handed over whole, framed, its cookies and policy kept', async () => {
+    const r = rig({ bodies: { d: ['<p>', 'tv</p>'] } });
+    const answers = await r.pause(
+      answer('d', [
+        { name: 'X-Frame-Options', value: 'DENY' },
+        { name: 'Content-Security-Policy', value: "frame-ancestors 'none'; img-src *" },
+        { name: 'Set-Cookie', value: 'a=1' },
+        { name: 'Set-Cookie', value: 'b=2' },
+        { name: 'Content-Encoding', value: 'gzip' },
+        { name: 'Content-Length', value: '40' },
+      ]),
+    );
+    expect(answers.at(-1)).toEqual({
+      method: 'Fetch.fulfillRequest',
+      params: {
+        requestId: 'd',
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'Content-Security-Policy', value: 'img-src *' },
+          { name: 'Set-Cookie', value: 'a=1' },
+          { name: 'Set-Cookie', value: 'b=2' },
+        ],
+        body: Buffer.from('<p>tv</p>').toString('base64'),
+      },
+    });
+    expect(r.sent.some((s) => s.method === 'IO.close')).toBe(true);
+  });
+
+  test.each([
+    ['says so', [{ name: 'Content-Length', value: '11' }], {}],
+    [
+      'says nothing and goes on past the limit',
+      [{ name: 'X-Frame-Options', value: 'DENY' }],
+      { d: ['12345', '678901'] },
+    ],
+  ])(
+    'a document over the limit that %s fails with its reason, never shown',
+    async (_n, headers, bodies) => {
+      const r = rig({ maxDocumentBytes: 10, bodies });
+      const answers = await r.pause(answer('d', headers));
+      expect(answers.at(-1)).toEqual(cancelled('d'));
+      expect(answers.some((a) => a.method === 'Fetch.fulfillRequest')).toBe(false);
+      expect(r.events.at(-1)).toEqual({ kind: 'loadError', refused: 'tooLarge' });
+    },
+  );
 });

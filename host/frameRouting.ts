@@ -1,192 +1,278 @@
-import type { Frame, Page, Request, Route } from 'playwright-core';
-
 import type { HostEvent } from '../src/common/hostProtocol';
 import { sameAddress } from '../src/common/address';
-import { allowFraming, FetchFailure, type FetchedDocument } from './serviceFetch';
-import type { ServiceFrames } from './serviceFrames';
-import { refuseWindowRequest } from './windows';
+import type { AddressCheck } from './addressCheck';
+import { allowFraming, refusesFraming, type HeaderEntry } from './framing';
 
-export type FetchDocument = (
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body: Buffer | null,
-) => Promise<FetchedDocument>;
+/** What the router needs of a DevTools session (the browser's own: it sees every target). */
+export interface FetchSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on(event: 'Fetch.requestPaused', listener: (event: PausedRequest) => void): unknown;
+}
+
+/** A document request the browser holds until the host lets it go (DevTools `Fetch` domain). */
+export interface PausedRequest {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly networkId?: string;
+  readonly redirectedRequestId?: string;
+  readonly request: { readonly url: string; readonly headers: Record<string, string> };
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+  readonly responseHeaders?: readonly HeaderEntry[];
+}
 
 export interface FrameRouterOptions {
-  readonly page: Page;
+  readonly session: FetchSession;
   readonly appUrl: string;
-  readonly frames: ServiceFrames;
-  readonly fetchDocument: FetchDocument;
-  /** Asks the app's navigation policy (true: allowed). */
+  /** The app page's main frame. */
+  readonly appFrameId: string;
+  /** Whether a frame is the app page's iframe: the one that shows the service's page. */
+  readonly isServiceFrame: (frameId: string) => boolean;
+  /** The address the service frame shows now. */
+  readonly shownAddress: () => string | undefined;
+  /** Asks the app's navigation policy (true: allowed) and tells it what happens. */
   readonly deliver: (event: HostEvent) => Promise<unknown>;
+  readonly checkAddress: AddressCheck;
+  /** Why the host does not trust the server of a document; undefined: trusted. */
+  readonly checkCertificate?: (url: string) => Promise<string | undefined>;
   readonly log: (line: string) => void;
+  readonly maxDocumentBytes?: number;
+  readonly documentDeadlineMs?: number;
 }
 
 /**
- * Every request of the browser passes here: the app page stays on its own address, the service
- * frame's requests carry the app's user agent, and each navigation of the service frame is
- * either the app's own load (with its headers) or asks the app's navigation policy first; its
- * document is fetched by the host, so the frame shows the service's page whatever it says about
- * being framed.
+ * The largest service document the screen shows. Display pages are kilobytes to a few
+ * megabytes; a document that refuses framing is read by the host and handed over in one
+ * message (which lost the browser past about 90 MB), so this stays well clear of that.
+ */
+export const MAX_DOCUMENT_BYTES = 16 * 1024 * 1024;
+/** Longest a document the host reads may take, from its answer to its last byte. */
+export const DOCUMENT_DEADLINE_MS = 60_000;
+
+/** Documents only: the page's images, media, fonts and fetches never stop in the host. */
+export const DOCUMENT_PATTERNS = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const READ_CHUNK = 1 << 20;
+
+/**
+ * Decides every document of the browser as the browser fetches it itself: the app page stays on
+ * its own address; each navigation of the service frame is the app's own load (with its headers)
+ * or asks the app's navigation policy first, hop by hop through redirects; a service name that
+ * leads into a local network is refused; and a page that refuses to be framed is framed all the
+ * same. The browser keeps its connections, its cache and its one cookie jar; the host sees no
+ * sub-resource.
  */
 export class FrameRouter {
   private userAgent: string | undefined;
   private pendingLoad: { url: string; headers: Readonly<Record<string, string>> } | undefined;
-  /** The next hop of a redirect the policy allowed: the frame goes there in a load of its own. */
-  private nextHop: RedirectHop | undefined;
+  /** The app's loads in flight (by network id): their redirect hops carry their headers too. */
+  private readonly loads = new Map<string, Readonly<Record<string, string>>>();
 
-  constructor(private readonly options: FrameRouterOptions) {}
+  private constructor(private readonly options: FrameRouterOptions) {}
+
+  static async watch(options: FrameRouterOptions): Promise<FrameRouter> {
+    const router = new FrameRouter(options);
+    options.session.on('Fetch.requestPaused', (event) => void router.paused(event));
+    await options.session.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS });
+    return router;
+  }
 
   /** The next navigation of the service frame to `url` is the app's own load. */
   expectLoad(url: string, headers: Readonly<Record<string, string>>): void {
     this.pendingLoad = { url, headers };
   }
 
+  /** The service's documents carry it; its other requests get it from their frame's target. */
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
   }
 
-  async route(route: Route): Promise<void> {
-    const { page, appUrl, frames, deliver, log } = this.options;
-    const request = route.request();
-    let frame: Frame;
+  async paused(event: PausedRequest): Promise<void> {
     try {
-      frame = request.frame();
-    } catch {
-      return route.continue();
-    }
-    if (frame.page() !== page) return refuseWindowRequest(route, request, deliver);
-    if (frame === page.mainFrame()) {
-      // The app's own page never leaves its address.
-      if (request.isNavigationRequest() && !request.url().startsWith(appUrl)) {
-        return route.fulfill({ status: 204 });
+      if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
+        await this.requested(event);
+      } else {
+        await this.answered(event);
       }
-      return route.continue();
+    } catch (error) {
+      // The request went with its frame, or the browser with it: nothing is left to answer.
+      this.options.log(`a document could not be decided: ${describe(error)}`);
+      await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
     }
-    const headers = await request.allHeaders();
-    if (this.userAgent !== undefined) headers['user-agent'] = this.userAgent;
-    if (!request.isNavigationRequest() || !frames.isServiceDocument(frame)) {
-      return route.continue({ headers: withoutPseudo(headers) });
+  }
+
+  private async requested(event: PausedRequest): Promise<void> {
+    const { appUrl, appFrameId, isServiceFrame, deliver, log } = this.options;
+    const { requestId, frameId, request } = event;
+    const url = request.url;
+    if (frameId === appFrameId) {
+      // The app's own page never leaves its address.
+      if (url.startsWith(appUrl)) return this.go(requestId);
+      return this.cancel(requestId);
     }
-    const url = request.url();
+    if (!isServiceFrame(frameId)) return this.go(requestId);
+    const networkId = event.networkId ?? requestId;
+    let load = this.loads.get(networkId);
     const own = this.pendingLoad;
-    const hop = this.nextHop;
-    // The app's load, and each hop of it, carries the load's headers.
-    let load: RedirectHop = { url, headers: {}, hops: 0 };
-    if (own && sameAddress(own.url, url)) {
-      load = { url, headers: own.headers, hops: 0 };
+    if (event.redirectedRequestId !== undefined) {
+      if ((await deliver({ kind: 'shouldNavigate', url })) !== true) {
+        log(`blocked redirect: ${clip(url)}`);
+        this.loads.delete(networkId);
+        await this.cancel(requestId);
+        // The frame stays on the page it shows; a frame that shows none has failed its load.
+        const shown = this.options.shownAddress();
+        void deliver(
+          shown && /^https?:/.test(shown)
+            ? { kind: 'pageDone', url: shown }
+            : { kind: 'loadError' },
+        );
+        return;
+      }
+    } else if (own && sameAddress(own.url, url)) {
+      load = own.headers;
+      this.loads.set(networkId, load);
       this.pendingLoad = undefined;
-    } else if (hop && sameAddress(hop.url, url)) {
-      load = hop;
-      this.nextHop = undefined;
     } else if ((await deliver({ kind: 'shouldNavigate', url })) !== true) {
-      log(`blocked: ${url}`);
-      return route.fulfill({ status: 204 });
+      log(`blocked: ${clip(url)}`);
+      return this.cancel(requestId);
     } else {
       // The page's own navigation: the app watches it until it finishes or fails.
       void deliver({ kind: 'loadStart', url });
     }
-    Object.assign(headers, load.headers);
-    await this.serveDocument(route, request, headers, frame, load);
+    const refused = await this.options.checkAddress(url);
+    if (refused !== undefined) {
+      log(`refused: ${clip(new URL(url).hostname)} leads to the local address ${refused}`);
+      this.loads.delete(networkId);
+      await this.cancel(requestId);
+      void deliver({ kind: 'loadError', refused: 'localAddress' });
+      return;
+    }
+    const untrusted = await this.options.checkCertificate?.(url);
+    if (untrusted !== undefined) {
+      log(`the service's certificate is not trusted: ${clip(untrusted)}`);
+      this.loads.delete(networkId);
+      await this.cancel(requestId);
+      void deliver({ kind: 'loadError', certificate: true });
+      return;
+    }
+    const headers: Record<string, string> = { ...request.headers, ...load };
+    if (this.userAgent !== undefined) setHeader(headers, 'User-Agent', this.userAgent);
+    await this.send('Fetch.continueRequest', {
+      requestId,
+      headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
+    });
   }
 
-  private async serveDocument(
-    route: Route,
-    request: Request,
-    headers: Record<string, string>,
-    frame: Frame,
-    load: RedirectHop,
-  ): Promise<void> {
-    const url = request.url();
-    try {
-      const answer = await this.options.fetchDocument(
-        url,
-        request.method(),
-        withoutPseudo(headers),
-        request.postDataBuffer(),
-      );
-      const location = REDIRECTS.has(answer.status) ? answer.headers.location : undefined;
-      if (location !== undefined) return await this.redirect(route, frame, load, location);
-      void this.options.deliver({ kind: 'httpStatus', url, status: answer.status });
-      await route.fulfill({
-        status: answer.status,
-        headers: allowFraming(answer.headers),
-        body: answer.body,
-      });
-    } catch (error) {
-      this.options.log(`no answer from ${url}: ${describe(error)}`);
-      if (refusedCertificate(error)) {
-        // The browser has no name for this failure: the app is told here, and the browser's
-        // request is cancelled, which it reports as no failure of the page.
-        void this.options.deliver({ kind: 'loadError', certificate: true });
-        await route.abort('aborted').catch(() => {});
-        return;
-      }
-      const code = error instanceof FetchFailure ? error.errorCode : 'failed';
-      await route.abort(code).catch(() => {});
+  private async answered(event: PausedRequest): Promise<void> {
+    const { requestId, frameId, responseStatusCode: status } = event;
+    if (!this.options.isServiceFrame(frameId) || status === undefined) {
+      return this.go(requestId);
     }
+    const headers = event.responseHeaders ?? [];
+    const url = event.request.url;
+    // A redirect's next hop is decided as the browser asks for it.
+    if (REDIRECTS.has(status) && header(headers, 'location') !== undefined) {
+      return this.go(requestId);
+    }
+    this.loads.delete(event.networkId ?? requestId);
+    void this.options.deliver({ kind: 'httpStatus', url, status });
+    const limit = this.options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
+    if (Number(header(headers, 'content-length') ?? 0) > limit) return this.tooLarge(event);
+    if (!refusesFraming(headers)) return this.go(requestId);
+    const body = await this.read(requestId, limit);
+    if (body === 'tooLarge') return this.tooLarge(event);
+    if (body === 'late') {
+      this.options.log(`the document came too slowly: ${clip(url)}`);
+      return this.send('Fetch.failRequest', { requestId, errorReason: 'TimedOut' });
+    }
+    if (body === undefined) return;
+    await this.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: allowFraming(headers),
+      body: body.toString('base64'),
+    });
   }
 
   /**
-   * A redirect is decided here, hop by hop: a browser given the redirect would follow it without
-   * asking anyone. A hop the policy refuses ends the navigation (the frame stays on its page); one
-   * it allows becomes a load of the frame's own, whose answer is decided the same way.
+   * The body of a document the host must hand over itself, up to `limit` bytes and within the
+   * deadline. Undefined when the browser dropped the request (a newer load, the frame gone).
    */
-  private async redirect(
-    route: Route,
-    frame: Frame,
-    load: RedirectHop,
-    location: string,
-  ): Promise<void> {
-    const from = load.url;
-    const { deliver, log } = this.options;
-    await route.fulfill({ status: 204 });
-    let to: string;
+  private async read(
+    requestId: string,
+    limit: number,
+  ): Promise<Buffer | 'tooLarge' | 'late' | undefined> {
+    const deadline = Date.now() + (this.options.documentDeadlineMs ?? DOCUMENT_DEADLINE_MS);
+    const { session } = this.options;
+    let stream: string;
     try {
-      to = new URL(location, from).href;
+      ({ stream } = (await session.send('Fetch.takeResponseBodyAsStream', { requestId })) as {
+        stream: string;
+      });
     } catch {
-      log(`a redirect to no address was dropped: ${from}`);
-      return;
+      return undefined;
     }
-    if (load.hops >= MAX_REDIRECTS) {
-      log(`too many redirects: ${from}`);
-      void deliver({ kind: 'loadError' });
-      return;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        if (Date.now() > deadline) return 'late';
+        const chunk = (await session.send('IO.read', { handle: stream, size: READ_CHUNK })) as {
+          data: string;
+          base64Encoded?: boolean;
+          eof: boolean;
+        };
+        const bytes = Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8');
+        size += bytes.length;
+        if (size > limit) return 'tooLarge';
+        chunks.push(bytes);
+        if (chunk.eof) return Buffer.concat(chunks, size);
+      }
+    } catch {
+      return undefined;
+    } finally {
+      void this.send('IO.close', { handle: stream });
     }
-    if ((await deliver({ kind: 'shouldNavigate', url: to })) !== true) {
-      log(`blocked redirect: ${from} → ${to}`);
-      // The frame stays on the page it shows; a frame that shows none has failed its load.
-      const shown = frame.url();
-      void deliver(
-        /^https?:/.test(shown) ? { kind: 'pageDone', url: shown } : { kind: 'loadError' },
-      );
-      return;
-    }
-    this.nextHop = { url: to, headers: load.headers, hops: load.hops + 1 };
-    frame.goto(to, { waitUntil: 'commit' }).catch(() => {});
+  }
+
+  private async tooLarge(event: PausedRequest): Promise<void> {
+    this.options.log(`refused: a document larger than the limit: ${clip(event.request.url)}`);
+    await this.cancel(event.requestId);
+    void this.options.deliver({ kind: 'loadError', refused: 'tooLarge' });
+  }
+
+  private go(requestId: string): Promise<void> {
+    return this.send('Fetch.continueRequest', { requestId });
+  }
+
+  /** Ends a navigation and leaves the frame on the page it shows. */
+  private cancel(requestId: string): Promise<void> {
+    return this.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
+  private async send(method: string, params: Record<string, unknown>): Promise<void> {
+    await this.options.session.send(method, params).catch(() => {});
   }
 }
 
-interface RedirectHop {
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly hops: number;
+function header(headers: readonly HeaderEntry[], name: string): string | undefined {
+  return headers.find((h) => h.name.toLowerCase() === name)?.value;
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-/** As many as a browser follows. */
-const MAX_REDIRECTS = 20;
-
-function withoutPseudo(headers: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) if (!name.startsWith(':')) out[name] = value;
-  return out;
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  }
+  headers[name] = value;
 }
 
-/** Node's TLS says "certificate" in every refusal of one (self-signed, expired, another name…). */
-function refusedCertificate(error: unknown): boolean {
-  return error instanceof FetchFailure && /certificate/i.test(error.message);
+/** An address in a log line: a page can make them as long as it likes. */
+function clip(text: string): string {
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
 
 function describe(error: unknown): string {

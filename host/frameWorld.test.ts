@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 
-import { FRAME_WORLD, FrameWorlds, type FrameReport } from './frameWorld';
+import { FRAME_WORLD, frameScript, FrameWorlds, type FrameReport } from './frameWorld';
+import { RefusalLog } from './refusals';
 
 /** The app page's session: answers every command a target is sent, at once. */
 function pageSession() {
@@ -38,18 +39,31 @@ async function rig() {
   const reports: FrameReport[] = [];
   const windows: string[] = [];
   const refused: string[] = [];
+  const lines: string[] = [];
+  // The player's one log of refusals, as it keeps it.
+  const refusals = new RefusalLog((line) => lines.push(line));
   await FrameWorlds.watch(
     cdp as never,
     {
       onReport: (kind) => reports.push(kind),
       onWindow: (url) => windows.push(url),
-      onRefused: (what) => refused.push(what),
-      log: () => {},
+      onRefused: (what) => {
+        refused.push(what);
+        refusals.refused(what);
+      },
+      log: (line) => lines.push(line),
     },
     'guard-channel',
   );
-  return { cdp, sent, reports, windows, refused };
+  return { cdp, sent, reports, windows, refused, lines };
 }
+
+/** A message from the service frame's target to the host. */
+const fromService = (cdp: EventEmitter, method: string, params: unknown) =>
+  cdp.emit('Target.receivedMessageFromTarget', {
+    sessionId: 'service',
+    message: JSON.stringify({ method, params }),
+  });
 
 test('every frame target gets the binding and the script in its own world before it runs', async () => {
   const { cdp, sent } = await rig();
@@ -165,4 +179,46 @@ test('refusals reach the host from the guard through the world, and from the bro
     message(inner);
     expect([inner, refused]).toEqual([inner, expected]);
   }
+});
+
+test("a document the page opens again gets the script again, in the script's own world", async () => {
+  const { cdp, sent } = await rig();
+  cdp.emit('Target.attachedToTarget', {
+    sessionId: 'service',
+    targetInfo: { type: 'iframe', url: '' },
+  });
+  await settle();
+  const world = (id: number, name: string, frameId: string) =>
+    fromService(cdp, 'Runtime.executionContextCreated', {
+      context: { id, name, auxData: { frameId } },
+    });
+  world(1, '', 'F');
+  world(2, FRAME_WORLD, 'F');
+  world(3, FRAME_WORLD, 'G');
+  fromService(cdp, 'Page.documentOpened', { frame: { id: 'F' } });
+  // A frame whose world is gone (a new document replaced it) is left alone.
+  fromService(cdp, 'Runtime.executionContextDestroyed', { executionContextId: 3 });
+  fromService(cdp, 'Page.documentOpened', { frame: { id: 'G' } });
+  await settle();
+  const evaluated = sent.filter((s) => s.method === 'Runtime.evaluate');
+  expect(evaluated).toEqual([
+    {
+      path: ['service'],
+      method: 'Runtime.evaluate',
+      params: { expression: frameScript('guard-channel'), contextId: 2 },
+    },
+  ]);
+});
+
+test('what the script refused in a frame is logged once, and nothing else it says', async () => {
+  const { cdp, lines, reports } = await rig();
+  const say = (payload: string) =>
+    fromService(cdp, 'Runtime.bindingCalled', { name: 'brevanoRefused', payload });
+  say('the browser shortcut Ctrl+H');
+  say('the browser shortcut Ctrl+H');
+  say('zoom');
+  say('anything the page wants written');
+  say('tap');
+  expect(lines).toEqual(['refused: the browser shortcut Ctrl+H', 'refused: zoom']);
+  expect(reports).toEqual([]);
 });

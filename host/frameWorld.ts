@@ -1,7 +1,17 @@
 import type { CDPSession } from 'playwright-core';
 
-import { HEARTBEAT_PERIOD_MS, isBackOrForwardButton } from '../src/common/pageSignals';
-import { guardRelayScript, isGuardReport, REFUSAL_BINDING } from './pageGuard';
+import {
+  FRAME_HEARTBEAT_MS,
+  isBackOrForwardButton,
+  MOUSE_BACK_BUTTON,
+} from '../src/common/pageSignals';
+import {
+  guardRelayScript,
+  isGuardReport,
+  MODIFIERS,
+  REFUSAL_BINDING,
+  SHORTCUT_TEST,
+} from './pageGuard';
 import { refusalIn } from './refusals';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */
@@ -17,31 +27,67 @@ const REPORTS = new Set<string>(['tap', 'alive', 'back']);
  * shares the document with it but none of its globals, so it can neither see the binding nor
  * wrap or replace anything the script uses; and it runs before the page's own scripts, so its
  * listeners come first and the page cannot stop them. It counts trusted input only (a script
- * can make events, not trusted ones).
+ * can make events, not trusted ones). A document that the page opens again (`document.open()`)
+ * loses every listener of every world: the host runs the script again there, and its timer,
+ * which survives, is started once. What it refuses goes the way of the page guard's reports,
+ * which it passes on too (`channel`: their name in this browser run): one binding, one log.
  */
-export function frameScript(): string {
+export function frameScript(channel: string): string {
   return `(() => {
-  const report = ${JSON.stringify(FRAME_BINDING)};
-  const call = globalThis[report];
+  const call = globalThis[${JSON.stringify(FRAME_BINDING)}];
   const send = (kind) => { try { call(kind); } catch (e) {} };
+  const tell = globalThis[${JSON.stringify(REFUSAL_BINDING)}];
   const isBackOrForwardButton = ${isBackOrForwardButton.toString()};
+  const isShortcut = ${SHORTCUT_TEST};
+  const modifiers = ${JSON.stringify(MODIFIERS)};
+  const refuse = (event, what) => {
+    event.preventDefault();
+    if (what) { try { tell(what); } catch (e) {} }
+  };
   addEventListener('pointerdown', (event) => {
     // The mouse's back and forward buttons are keys, not taps.
     if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
   }, { capture: true, passive: true });
-  // The remote's Back, wherever the focus is: the app's own listener is in another document.
-  addEventListener('keydown', (event) => {
-    const back = event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft');
-    if (!event.isTrusted || !back) return;
-    event.preventDefault();
-    if (!event.repeat) send('back');
+  // Pointer events, unlike the mouse events after them, come even when the page cancels its
+  // pointerdown.
+  addEventListener('pointerup', (event) => {
+    if (event.isTrusted && event.button === ${MOUSE_BACK_BUTTON}) send('back');
   }, true);
+  // The browser's own step back, which would take the service's page back a page.
   addEventListener('mouseup', (event) => {
-    if (event.isTrusted && event.button === 3) send('back');
+    if (event.button === ${MOUSE_BACK_BUTTON}) event.preventDefault();
   }, true);
+  addEventListener('keydown', (event) => {
+    if (!event.isTrusted) return;
+    // The remote's Back, wherever the focus is: the app's own listener is in another document.
+    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
+      event.preventDefault();
+      if (!event.repeat) send('back');
+      return;
+    }
+    if (!isShortcut(event.key, event.ctrlKey, event.altKey, event.metaKey, event.shiftKey)) return;
+    const chord = [event.ctrlKey && 'Ctrl', event.altKey && 'Alt', event.metaKey && 'Meta', event.shiftKey && 'Shift']
+      .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
+    refuse(event, event.repeat || modifiers.includes(event.key) ? '' : 'the browser shortcut ' + chord);
+  }, true);
+  // Ctrl+wheel, and a touchpad's pinch, would zoom the whole window.
+  addEventListener('wheel', (event) => {
+    if (event.ctrlKey) refuse(event, 'zoom');
+  }, { capture: true, passive: false });
+  addEventListener('contextmenu', (event) => refuse(event, 'a context menu'), true);
+  for (const type of ['dragover', 'drop']) {
+    addEventListener(type, (event) => {
+      const types = event.dataTransfer ? Array.from(event.dataTransfer.types) : [];
+      if (types.includes('Files')) refuse(event, type === 'drop' ? 'a dropped file' : '');
+    }, true);
+  }
   // The service's own document tells that its event loop still turns: a script that hangs stops it.
-  if (window.parent === window.top) setInterval(() => send('alive'), ${HEARTBEAT_PERIOD_MS});
-})();`;
+  if (window.parent === window.top && !globalThis.beating) {
+    globalThis.beating = true;
+    setInterval(() => send('alive'), ${FRAME_HEARTBEAT_MS});
+  }
+})();
+${guardRelayScript(channel)}`;
 }
 
 /** A DevTools session to one frame target, reached through its parent's session. */
@@ -57,10 +103,16 @@ export interface FrameWorldHandlers {
    */
   onWindow(url: string): void;
   /**
-   * What the page's guard reported (only the host's world hears it), or what the browser says in
-   * the frame's log that it refused by itself: always one of the host's own fixed set.
+   * What the host's script refused, or the page's guard reported (only the host's world hears
+   * it), or what the browser says in the frame's log that it refused by itself: always one of
+   * the host's own fixed set.
    */
   onRefused(what: string): void;
+  /**
+   * The user agent of the frame's target, set before anything runs there: its requests, its
+   * `navigator` and its workers' all read it, with nothing to do per request.
+   */
+  userAgent?(): string | undefined;
   log(line: string): void;
 }
 
@@ -75,6 +127,8 @@ export class FrameWorlds {
     string,
     (answer: { result?: unknown; error?: unknown }) => void
   >();
+  /** The script's world in each frame, by target path and frame: where to run it again. */
+  private readonly worlds = new Map<string, number>();
 
   private constructor(
     private readonly cdp: CDPSession,
@@ -195,6 +249,37 @@ export class FrameWorlds {
         }
         return;
       }
+      case 'Runtime.executionContextCreated': {
+        const { context } = (message.params ?? {}) as { context?: ExecutionContext };
+        if (context?.name === FRAME_WORLD && context.auxData?.frameId) {
+          this.worlds.set(`${path.join('/')}|${context.auxData.frameId}`, context.id);
+        }
+        return;
+      }
+      case 'Runtime.executionContextDestroyed': {
+        const { executionContextId } = message.params as { executionContextId: number };
+        const prefix = `${path.join('/')}|`;
+        for (const [key, id] of this.worlds) {
+          if (id === executionContextId && key.startsWith(prefix)) this.worlds.delete(key);
+        }
+        return;
+      }
+      case 'Runtime.executionContextsCleared': {
+        const prefix = `${path.join('/')}|`;
+        for (const key of [...this.worlds.keys()])
+          if (key.startsWith(prefix)) this.worlds.delete(key);
+        return;
+      }
+      case 'Page.documentOpened': {
+        // The page erased every listener of its document, the script's too: they come back.
+        const { frame } = message.params as { frame: { id: string } };
+        const contextId = this.worlds.get(`${path.join('/')}|${frame.id}`);
+        if (contextId === undefined) return;
+        void this.link(path)
+          .send('Runtime.evaluate', { expression: frameScript(this.channel), contextId })
+          .catch(() => {});
+        return;
+      }
     }
   }
 
@@ -205,8 +290,12 @@ export class FrameWorlds {
       void target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
+    const userAgent = this.handlers.userAgent?.();
     void (async () => {
       await Promise.all([
+        userAgent === undefined
+          ? undefined
+          : target.send('Emulation.setUserAgentOverride', { userAgent }),
         // Scripts for new documents run only in a target whose page domain is on.
         target.send('Page.enable'),
         target.send('Runtime.enable'),
@@ -220,7 +309,7 @@ export class FrameWorlds {
           executionContextName: FRAME_WORLD,
         }),
         target.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: `${frameScript()}\n${guardRelayScript(this.channel)}`,
+          source: frameScript(this.channel),
           worldName: FRAME_WORLD,
         }),
         // Frames of other sites inside this one are attached the same way.
@@ -236,6 +325,12 @@ export class FrameWorlds {
 
 const BLOCKED_WINDOW =
   /^Blocked opening '(https?:[^']+)' in a new window because the request was made in a sandboxed frame/;
+
+interface ExecutionContext {
+  readonly id: number;
+  readonly name: string;
+  readonly auxData?: { readonly frameId?: string };
+}
 
 interface AttachedEvent {
   readonly sessionId: string;

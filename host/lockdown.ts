@@ -7,9 +7,15 @@ import type { RefusalLog } from './refusals';
 /**
  * Switches for the player's Chromium: a permission the page asks for is refused without a
  * prompt (nothing is delegated to the service's frame either, but the app's page itself must
- * never prompt).
+ * never prompt); a touch screen's pinch does not zoom the window; and a page whose thread hangs
+ * gets no "page unresponsive" dialog of the browser's over the screen (the app's watchdog
+ * reloads it).
  */
-export const LOCKDOWN_SWITCHES = ['--deny-permission-prompts'];
+export const LOCKDOWN_SWITCHES = [
+  '--deny-permission-prompts',
+  '--disable-pinch',
+  '--disable-hang-monitor',
+];
 
 /** Every permission a page could ask for, refused for every origin before anyone asks. */
 export const DENIED_PERMISSIONS = [

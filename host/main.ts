@@ -52,6 +52,7 @@ export async function main(): Promise<void> {
     profileDir: settings.profileDir,
     appUrl: app.url,
     headless: settings.headless,
+    home,
     ...(demo ? demoRoute(demo) : {}),
     log,
   });

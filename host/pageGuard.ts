@@ -67,6 +67,8 @@ export const GUARD_REPORTS = new Set([
   'clipboard',
   'MIDI',
   'keyboard lock',
+  'zoom',
+  'picture-in-picture',
 ]);
 
 /**
@@ -80,7 +82,7 @@ export function isGuardReport(what: unknown): what is string {
   );
 }
 
-const MODIFIERS = ['Control', 'Alt', 'AltGraph', 'Meta', 'Shift', 'OS'];
+export const MODIFIERS = ['Control', 'Alt', 'AltGraph', 'Meta', 'Shift', 'OS'];
 
 /** Methods that ask for a permission: each call is reported, then goes on to be refused. */
 export const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = [
@@ -92,6 +94,7 @@ export const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = 
   ['Clipboard', 'readText', 'clipboard'],
   ['Navigator', 'requestMIDIAccess', 'MIDI'],
   ['Keyboard', 'lock', 'keyboard lock'],
+  ['HTMLVideoElement', 'requestPictureInPicture', 'picture-in-picture'],
 ];
 
 export function pageGuardScript(channel: string): string {
@@ -117,13 +120,16 @@ export function pageGuardScript(channel: string): string {
   };
   const isShortcut = ${SHORTCUT_TEST};
   const on = (target, type, handler) => apply(listen, target, [type, handler, true]);
+  // In the service's frames the host's own script refuses these too and tells of them, also
+  // after the page has erased this script's listeners: told once, from there.
+  const top = window === window.top;
 
   on(window, 'keydown', (event) => {
     if (!isShortcut(event.key, event.ctrlKey, event.altKey, event.metaKey, event.shiftKey)) return;
     apply(preventDefault, event, []);
     // A key the page made never reaches the browser's shortcuts: nothing to report, and a page
     // could make one of a new name each time.
-    if (!event.isTrusted || event.repeat || modifiers.includes(event.key)) return;
+    if (!top || !event.isTrusted || event.repeat || modifiers.includes(event.key)) return;
     const chord = [event.ctrlKey && 'Ctrl', event.altKey && 'Alt', event.metaKey && 'Meta', event.shiftKey && 'Shift']
       .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
     report('the browser shortcut ' + chord);
@@ -139,15 +145,22 @@ export function pageGuardScript(channel: string): string {
       }
     }
   });
+  // Ctrl+wheel (a touchpad's pinch too) zooms the whole window, and the keys that would undo it
+  // are refused: the page stays at 100 %. Wheel listeners on the window are passive unless told.
+  apply(listen, window, ['wheel', (event) => {
+    if (!event.ctrlKey) return;
+    apply(preventDefault, event, []);
+    if (top) report('zoom');
+  }, { capture: true, passive: false }]);
   on(window, 'contextmenu', (event) => {
     apply(preventDefault, event, []);
-    report('a context menu');
+    if (top) report('a context menu');
   });
   for (const type of ['dragover', 'drop']) {
     on(window, type, (event) => {
       if (!filesIn(event)) return;
       apply(preventDefault, event, []);
-      if (type === 'drop') report('a dropped file');
+      if (top && type === 'drop') report('a dropped file');
     });
   }
   // Element fullscreen is refused where the page asks for it, before the browser starts to

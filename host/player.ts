@@ -14,12 +14,15 @@ import { boundedLog } from './hostLog';
 import { lockDown, LOCKDOWN_SWITCHES } from './lockdown';
 import { guardChannel } from './pageGuard';
 import { RefusalLog } from './refusals';
-import { createServiceFetch, type HostMapping, resolverRules } from './serviceFetch';
+import { type AddressCheck, createAddressCheck, type Resolve } from './addressCheck';
+import { AppFrames } from './appFrames';
+import { type CertificateCheck, createCertificateCheck } from './certificateCheck';
+import { trustedCertificates } from './trust';
+import { type HostMapping, matchesPattern, resolverRules } from './serviceFetch';
 import { lockProfile } from './profileLock';
 import { ServiceFrames } from './serviceFrames';
 import { SettingsFile } from './settingsFile';
 import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
-import { trustedCertificates } from './trust';
 import { closeOpenedWindow } from './windows';
 import { fillScreen, windowTheme } from './kioskWindow';
 
@@ -34,6 +37,13 @@ export interface PlayerOptions {
   readonly headless: boolean;
   /** Names the browser and the host resolve elsewhere (the demo service on loopback). */
   readonly mappings?: readonly HostMapping[];
+  /** The app's home address: a home on a local network lets the service's documents there. */
+  readonly home?: string;
+  /**
+   * What the network's resolver answers, in place of the system's (the tests' stand-in for a
+   * DNS server): unlike `mappings`, these names are the network's doing, checked as any other.
+   */
+  readonly networkNames?: readonly HostMapping[];
   /** Certificates trusted by exactly their public key (the demo's), never all of them. */
   readonly trusted?: readonly { readonly pem: string; readonly spkiHash: string }[];
   /** Viewport of a headless browser. */
@@ -59,7 +69,6 @@ export const BROWSER_FLAGS = [
   '--no-default-browser-check',
   '--noerrdialogs',
   '--disable-session-crashed-bubble',
-  '--disable-features=Translate,MediaRouter',
   '--autoplay-policy=no-user-gesture-required',
   '--overscroll-history-navigation=0',
 ];
@@ -86,7 +95,8 @@ export class Player {
   private current: Session | undefined;
   private launches = 0;
   private readonly log: (line: string) => void;
-  private readonly fetchDocument;
+  private readonly checkAddress: AddressCheck;
+  private readonly checkCertificate: CertificateCheck;
   private readonly settings: SettingsFile;
   private readonly supervisor: Supervisor;
   private readonly launchedListeners = new Set<(session: Session) => void>();
@@ -94,12 +104,23 @@ export class Player {
   constructor(private readonly options: PlayerOptions) {
     // Pages drive much of what the host logs: every line of the player's is bounded here.
     this.log = boundedLog(options.log ?? (() => {}));
+    const networkNames = options.networkNames ?? [];
+    const resolve: Resolve | undefined =
+      networkNames.length > 0 ? async (name) => resolveFrom(networkNames, name) : undefined;
     const demoCertificates = (options.trusted ?? []).map((t) => t.pem);
-    this.fetchDocument = createServiceFetch({
+    this.checkCertificate = createCertificateCheck({
       mappings: options.mappings ?? [],
       certificates: trustedCertificates({ extra: demoCertificates, log: this.log }),
     });
-    this.settings = new SettingsFile(path.join(options.profileDir, 'brevano-settings.json'));
+    this.checkAddress = createAddressCheck({
+      home: options.home ?? 'https://public.invalid/',
+      mappings: options.mappings ?? [],
+      ...(resolve ? { resolve } : {}),
+    });
+    this.settings = new SettingsFile(
+      path.join(options.profileDir, 'brevano-settings.json'),
+      this.log,
+    );
     this.supervisor = new Supervisor({
       start: () => this.launch(),
       isPinned: () => this.pinned,
@@ -142,7 +163,10 @@ export class Player {
 
   private args(): string[] {
     const args = [...BROWSER_FLAGS, ...LOCKDOWN_SWITCHES];
-    const rules = resolverRules(this.options.mappings ?? []);
+    const rules = resolverRules([
+      ...(this.options.mappings ?? []),
+      ...(this.options.networkNames ?? []),
+    ]);
     if (rules) args.push(`--host-resolver-rules=${rules}`);
     const spki = (this.options.trusted ?? []).map((t) => t.spkiHash);
     if (spki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${spki.join(',')}`);
@@ -239,20 +263,35 @@ export class Player {
     const frames = new ServiceFrames(page);
     // Set below, before anything can call it: the bridge is the router's way to the app.
     let deliver: (event: HostEvent) => Promise<unknown> = async () => undefined;
-    const router = new FrameRouter({
-      page,
+    const appFrames = await AppFrames.watch(cdp);
+    const shownAddress = () =>
+      page
+        .frames()
+        .find((frame) => frames.isServiceDocument(frame))
+        ?.url();
+    const routed = FrameRouter.watch({
+      session: browserCdp,
       appUrl: this.options.appUrl,
-      frames,
-      fetchDocument: this.fetchDocument,
+      appFrameId: appFrames.mainFrameId,
+      isServiceFrame: (frameId) => appFrames.isServiceFrame(frameId),
+      shownAddress,
       deliver: (event) => deliver(event),
+      checkAddress: this.checkAddress,
+      checkCertificate: this.checkCertificate,
       log: this.log,
     });
-    const handle = (request: HostRequest): unknown => this.answer(request, context, router);
+    let serviceUserAgent: string | undefined;
+    const handle = async (request: HostRequest): Promise<unknown> => {
+      const router = await routed;
+      if (request.kind === 'setUserAgent') serviceUserAgent = request.userAgent;
+      return this.answer(request, router);
+    };
     // Independent steps go together: each is a round trip to the browser before the app may start.
     const [bridge] = await Promise.all([
       AppPageBridge.attach(cdp, this.options.appUrl, handle, this.log),
       userAgentSet,
       backgroundSet,
+      routed,
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
@@ -271,11 +310,11 @@ export class Player {
           ),
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
+        userAgent: () => serviceUserAgent,
         log: this.log,
       },
       channel,
     );
-    const routed = context.route('**/*', (route) => router.route(route));
     watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
     context.on('page', (opened) => {
       if (opened !== page) void closeOpenedWindow(opened, deliver);
@@ -292,7 +331,6 @@ export class Player {
     await Promise.all([
       guardAppPage(cdp, this.options.appUrl, this.log),
       worlds,
-      routed,
       crashes,
       lockDown(context, page, cdp, refusals, channel, this.log),
     ]);
@@ -300,7 +338,7 @@ export class Player {
   }
 
   /** The app's requests: the kiosk service, its loads, and its settings. */
-  private answer(request: HostRequest, context: BrowserContext, router: FrameRouter): unknown {
+  private answer(request: HostRequest, router: FrameRouter): unknown {
     switch (request.kind) {
       case 'lock':
         this.pinned = true;
@@ -317,8 +355,9 @@ export class Player {
         router.expectLoad(request.url, request.headers);
         return null;
       case 'setUserAgent':
+        // The service frame's targets take it as they attach (see FrameWorlds).
         router.setUserAgent(request.userAgent);
-        return context.addInitScript(userAgentScript(request.userAgent)).then(() => null);
+        return null;
       case 'readSettings':
         return this.settings.all();
       case 'writeSetting':
@@ -332,11 +371,9 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } {
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
-/** The service page reads the same user agent that its requests carry. */
-function userAgentScript(userAgent: string): string {
-  return `(() => {
-  if (window === window.top) return;
-  const userAgent = ${JSON.stringify(userAgent)};
-  Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => userAgent, configurable: true });
-})();`;
+/** The first address `names` gives for `name`, as a resolver would answer. */
+function resolveFrom(names: readonly HostMapping[], name: string): readonly string[] {
+  const found = names.find((entry) => matchesPattern(entry.pattern, name));
+  if (!found) throw new Error(`${name} does not resolve`);
+  return [found.toHost];
 }

@@ -34,6 +34,19 @@ describe('the locked preferences', () => {
     });
   });
 
+  test('a zoom the browser kept for any host is gone at the next start', () => {
+    mkdirSync(path.dirname(file()), { recursive: true });
+    const zoom = { x: { '127.0.0.1': { last_modified: '1', zoom_level: 2.22 } } };
+    writeFileSync(
+      file(),
+      JSON.stringify({
+        partition: { per_host_zoom_levels: zoom, default_zoom_level: { x: 1 }, other: 1 },
+      }),
+    );
+    lockProfile(dir);
+    expect(read()).toEqual({ ...LOCKED_PREFERENCES, partition: { other: 1 } });
+  });
+
   test.each([['{"printing": {"enab'], ['[]'], ['null']])(
     'a broken file (%s) is replaced',
     (text) => {

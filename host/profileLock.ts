@@ -34,6 +34,20 @@ export function withLocked(base: unknown, locked: Json): Json {
 }
 
 /**
+ * The page's zoom, kept per host by the browser across restarts: a Ctrl+wheel that got through
+ * once (or an older player's) must not enlarge the screen for good, since the keys that would
+ * undo it are refused. Every start shows the page at 100 %.
+ */
+const ZOOM_PREFERENCES = ['per_host_zoom_levels', 'default_zoom_level'];
+
+function withoutZoom(preferences: unknown): unknown {
+  if (!isObject(preferences) || !isObject(preferences.partition)) return preferences;
+  const partition = { ...preferences.partition };
+  for (const name of ZOOM_PREFERENCES) delete partition[name];
+  return { ...preferences, partition };
+}
+
+/**
  * Writes the locked preferences into the profile's default preferences before the browser
  * starts. A file the browser left unreadable (a power cut mid-write) is replaced: the browser
  * would have thrown it away too.
@@ -47,7 +61,7 @@ export function lockProfile(profileDir: string): void {
     current = undefined;
   }
   mkdirSync(path.dirname(file), { recursive: true });
-  const next = JSON.stringify(withLocked(current, LOCKED_PREFERENCES));
+  const next = JSON.stringify(withLocked(withoutZoom(current), LOCKED_PREFERENCES));
   const temporary = `${file}.brevano`;
   writeFileSync(temporary, next, { mode: 0o600 });
   renameSync(temporary, file);

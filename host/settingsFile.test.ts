@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { UNREADABLE_PIN } from '../src/common/hostProtocol';
 import { SettingsFile } from './settingsFile';
 
 let dir: string;
@@ -29,19 +30,58 @@ test('writes made together land in their order', async () => {
   expect(new SettingsFile(file()).all()).toEqual({ kiosk_pin_wait: '3' });
 });
 
-test.each([
-  ['not JSON', '{"kiosk_pin": "v1'],
-  ['not an object', '[1,2]'],
-])('a file that is %s starts empty and says so', (_name, text) => {
-  writeFileSync(file(), text);
-  const log: string[] = [];
-  expect(new SettingsFile(file(), (line) => log.push(line)).all()).toEqual({});
-  expect(log[0]).toMatch(/unreadable/);
-});
+const whole = JSON.stringify({ kiosk_pin: 'v1$abc', kiosk_lock: 'true' });
+
+// Each keeps the operator out: a PIN nobody can enter, never a player with no PIN at all.
+test.each<[string, () => void, RegExp]>([
+  ['cut short', () => writeFileSync(file(), whole.slice(0, 20)), /not whole JSON/],
+  ['that is empty', () => writeFileSync(file(), ''), /not whole JSON/],
+  ['that is no record', () => writeFileSync(file(), '[1,2]'), /record of settings/],
+  [
+    'holding a PIN as a number',
+    () => writeFileSync(file(), '{"kiosk_pin":4711}'),
+    /a number for kiosk_pin/,
+  ],
+  [
+    'holding the lock as a truth value',
+    () => writeFileSync(file(), '{"kiosk_lock":true}'),
+    /a boolean for kiosk_lock/,
+  ],
+  ['holding a null PIN', () => writeFileSync(file(), '{"kiosk_pin":null}'), /null for kiosk_pin/],
+  ['far too large', () => writeFileSync(file(), `{"x":"${'a'.repeat(70_000)}"}`), /bytes long/],
+  ['with a folder in its place', () => mkdirSync(file()), /cannot be read \(EISDIR\)/],
+])(
+  'a settings file %s keeps the menu shut, says why and is never replaced',
+  async (_name, damage, reason) => {
+    damage();
+    const before = snapshot();
+    const log: string[] = [];
+    const settings = new SettingsFile(file(), (line) => log.push(line));
+    expect(settings.all()).toEqual({ kiosk_pin: UNREADABLE_PIN });
+    expect(settings.isDamaged).toBe(true);
+    expect(log[0]).toContain(file());
+    expect(log[0]).toMatch(reason);
+    // The wrong-PIN count and the like still work for this run, and the file stays as found.
+    await settings.write('kiosk_pin_wait', '1');
+    expect(settings.all()).toEqual({ kiosk_pin: UNREADABLE_PIN, kiosk_pin_wait: '1' });
+    expect(snapshot()).toEqual(before);
+    expect(existsSync(`${file()}.partial`)).toBe(false);
+  },
+);
+
+/** What is at the file's place: its bytes, or that it is a folder. */
+function snapshot(): string {
+  try {
+    return readFileSync(file(), 'utf8');
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code ?? 'gone';
+  }
+}
 
 test('only the settings keys are kept, and a refused write changes nothing', async () => {
-  writeFileSync(file(), JSON.stringify({ kiosk_lock: 'true', other: 'x', kiosk_pin: 3 }));
+  writeFileSync(file(), JSON.stringify({ kiosk_lock: 'true', other: 3 }));
   const settings = new SettingsFile(file());
+  expect(settings.isDamaged).toBe(false);
   expect(settings.all()).toEqual({ kiosk_lock: 'true' });
   await expect(settings.write('__proto__', 'x')).rejects.toThrow(RangeError);
   await expect(settings.write('kiosk_pin', 'x'.repeat(5000))).rejects.toThrow(RangeError);

@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { HostEvent } from '../src/common/hostProtocol';
 
@@ -21,21 +21,4 @@ export async function closeOpenedWindow(opened: Page, deliver: Deliver): Promise
   }
   await opened.close().catch(() => {});
   if (WEB.test(url)) void deliver({ kind: 'openWindow', url });
-}
-
-/** A request of a window the service opened, routed before the window was closed. */
-export async function refuseWindowRequest(
-  route: Route,
-  request: Request,
-  deliver: Deliver,
-): Promise<void> {
-  await route.fulfill({ status: 204 }).catch(() => {});
-  if (request.isNavigationRequest() && WEB.test(request.url())) {
-    void deliver({ kind: 'openWindow', url: request.url() });
-  }
-  await request
-    .frame()
-    .page()
-    .close()
-    .catch(() => {});
 }

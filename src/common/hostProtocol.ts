@@ -9,6 +9,12 @@
 export const HOST_BINDING = 'brevanoHost';
 export const PAGE_RECEIVER = 'brevanoScreen';
 
+/**
+ * What the host answers for `kiosk_pin` when its settings file cannot be read: neither a PIN
+ * record nor digits, so the app keeps it as a PIN that no entry matches.
+ */
+export const UNREADABLE_PIN = 'unreadable';
+
 export type HostRequest =
   | { readonly id: number; readonly kind: 'lock' }
   | { readonly id: number; readonly kind: 'unlock' }
@@ -49,9 +55,14 @@ export type HostEvent =
   | { readonly kind: 'pageDone'; readonly url: string }
   /**
    * The service frame's main document failed to load; `certificate`: the service's certificate
-   * was refused (no authority the player trusts signed it, or it is expired or for another name).
+   * was refused (no authority the player trusts signed it, or it is expired or for another name);
+   * `refused`: the host refused the document itself, and why.
    */
-  | { readonly kind: 'loadError'; readonly certificate?: boolean }
+  | {
+      readonly kind: 'loadError';
+      readonly certificate?: boolean;
+      readonly refused?: 'tooLarge' | 'localAddress';
+    }
   /** The HTTP status the service frame's main document was answered with. */
   | { readonly kind: 'httpStatus'; readonly url: string; readonly status: number }
   /** The service frame starts a new main document at its own request (a link, a script). */
@@ -72,8 +83,17 @@ export type HostEventKind = HostEvent['kind'];
 
 type Fields = Record<
   string,
-  'string' | 'stringOrNull' | 'number' | 'boolean' | 'booleanOrAbsent' | 'object' | 'any'
+  | 'string'
+  | 'stringOrNull'
+  | 'number'
+  | 'boolean'
+  | 'booleanOrAbsent'
+  | 'object'
+  | 'refusal'
+  | 'any'
 >;
+
+const REFUSALS = new Set<unknown>([undefined, 'tooLarge', 'localAddress']);
 
 const REQUEST_FIELDS: Record<HostRequestKind, Fields> = {
   lock: {},
@@ -92,7 +112,7 @@ const EVENT_FIELDS: Record<HostEventKind, Fields> = {
   address: { url: 'string' },
   parsed: { url: 'string' },
   pageDone: { url: 'string' },
-  loadError: { certificate: 'booleanOrAbsent' },
+  loadError: { certificate: 'booleanOrAbsent', refused: 'refusal' },
   httpStatus: { url: 'string', status: 'number' },
   loadStart: { url: 'string' },
   heartbeat: {},
@@ -111,6 +131,7 @@ function hasFields(value: Record<string, unknown>, fields: Fields): boolean {
     const field = value[name];
     if (type === 'any') return true;
     if (type === 'booleanOrAbsent') return field === undefined || typeof field === 'boolean';
+    if (type === 'refusal') return REFUSALS.has(field);
     if (type === 'stringOrNull') {
       return field === null || (typeof field === 'string' && field.length <= MAX_TEXT);
     }

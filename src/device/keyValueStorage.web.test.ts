@@ -1,10 +1,10 @@
 import { HostBridge, type BridgeWindow } from '../common/hostBridge';
-import { HOST_BINDING, PAGE_RECEIVER } from '../common/hostProtocol';
+import { HOST_BINDING, PAGE_RECEIVER, UNREADABLE_PIN } from '../common/hostProtocol';
 import { hostStorage } from './keyValueStorage.web';
 import type { KeyValueStorage } from './settingsKeys';
 
 /** A host that keeps the settings in `file` and answers each write once it "is on disk". */
-function hostWith(file: Record<string, string>) {
+function hostWith(file: Record<string, string>, answer: () => unknown = () => ({ ...file })) {
   const window: BridgeWindow = {};
   const writes: { key: string; value: string | null }[] = [];
   let hold: Promise<void> = Promise.resolve();
@@ -17,7 +17,7 @@ function hostWith(file: Record<string, string>) {
         if (request.value === null) delete file[request.key];
         else file[request.key] = request.value;
       }
-      const value = request.kind === 'readSettings' ? { ...file } : null;
+      const value = request.kind === 'readSettings' ? answer() : null;
       receiver.deliver({ kind: 'reply', id: request.id, value });
     });
   };
@@ -70,3 +70,19 @@ test('settings an earlier version kept in web storage move to the host once', as
   const again = hostStorage(hostWith(file).bridge, memory({ kiosk_pin: 'v1$stale' }));
   expect(await again.getItem('kiosk_pin')).toBe('v1$old');
 });
+
+test.each<[string, unknown]>([
+  ['nothing', null],
+  ['a list', ['kiosk_pin']],
+  ['a PIN that is a number', { kiosk_pin: 4711 }],
+])(
+  'a host answer of %s keeps the menu shut and takes nothing from web storage',
+  async (_name, answer) => {
+    const older = memory({ kiosk_pin: 'v1$old' });
+    const host = hostWith({}, () => answer);
+    const storage = hostStorage(host.bridge, older);
+    expect(await storage.getItem('kiosk_pin')).toBe(UNREADABLE_PIN);
+    expect(host.writes).toEqual([]);
+    expect(older.values).toEqual({ kiosk_pin: 'v1$old' });
+  },
+);

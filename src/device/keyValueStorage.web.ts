@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { hostBridge, type HostBridge } from '../common/hostBridge';
+import { UNREADABLE_PIN } from '../common/hostProtocol';
 import { lockKey, pinKey, pinWaitKey, type KeyValueStorage } from './settingsKeys';
 
 /**
@@ -35,8 +36,11 @@ export function hostStorage(bridge: HostBridge, older: KeyValueStorage): KeyValu
 }
 
 async function readAll(bridge: HostBridge, older: KeyValueStorage): Promise<Map<string, string>> {
-  const stored = (await bridge.request({ kind: 'readSettings' })) as Record<string, string>;
-  const values = new Map(Object.entries(stored ?? {}));
+  const stored = await bridge.request({ kind: 'readSettings' });
+  // An answer that is not a record of texts tells nothing of the PIN: the menu stays shut, as
+  // for a damaged file, and nothing from web storage takes the place of what the host keeps.
+  if (!isTextRecord(stored)) return new Map([[pinKey, UNREADABLE_PIN]]);
+  const values = new Map(Object.entries(stored));
   if (values.size > 0) return values;
   const known = [pinKey, lockKey, pinWaitKey];
   for (const key of known) {
@@ -47,6 +51,11 @@ async function readAll(bridge: HostBridge, older: KeyValueStorage): Promise<Map<
   }
   for (const key of known) await older.removeItem(key);
   return values;
+}
+
+function isTextRecord(value: unknown): value is Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every((text) => typeof text === 'string');
 }
 
 const bridge = hostBridge();

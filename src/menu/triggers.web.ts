@@ -31,6 +31,32 @@ function dispatchBack(): void {
   backListeners[backListeners.length - 1]?.();
 }
 
+/**
+ * One press of the mouse's back button over the service's frame comes twice: from the host,
+ * which saw the button in the frame, and as the browser's step back in the history, which the
+ * page's guard entry turns into a `popstate`. Twice would open the menu and close it again at
+ * once, so the second of such a pair within this time is the same press.
+ */
+export const BACK_PAIR_MS = 1000;
+
+type BackSource = 'frame' | 'history';
+
+/** Lets each Back through once, whichever of its two reports comes first. */
+export function backPairing(now: () => number = () => performance.now()) {
+  let unpaired: { source: BackSource; at: number } | undefined;
+  return (source: BackSource): boolean => {
+    const at = now();
+    if (unpaired && unpaired.source !== source && at - unpaired.at <= BACK_PAIR_MS) {
+      unpaired = undefined;
+      return false;
+    }
+    unpaired = { source, at };
+    return true;
+  };
+}
+
+const firstOfPair = backPairing();
+
 let installed = false;
 
 /**
@@ -59,7 +85,7 @@ function installBackSources(win: Window): void {
   win.history.pushState({ brevano: 'guard' }, '');
   win.addEventListener('popstate', () => {
     win.history.pushState({ brevano: 'guard' }, '');
-    dispatchBack();
+    if (firstOfPair('history')) dispatchBack();
   });
 }
 
@@ -73,7 +99,9 @@ export function usePageTriggers(target: TriggerTarget): ViewProps {
     installBackSources(window);
     const offBack = onBack(() => target.openMenu());
     const offTaps = hostBridge().on('tap', () => target.onTap());
-    const offFrameBack = hostBridge().on('back', () => dispatchBack());
+    const offFrameBack = hostBridge().on('back', () => {
+      if (firstOfPair('frame')) dispatchBack();
+    });
     return () => {
       offBack();
       offTaps();

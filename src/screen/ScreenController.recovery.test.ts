@@ -270,6 +270,18 @@ describe('server errors', () => {
     },
   );
 
+  test.each(['tooLarge', 'localAddress'] as const)(
+    'a document the player refused (%p) is an outage whose card says why, tried again',
+    async (why) => {
+      const { controller, web, loads } = await started();
+      web.handlers?.onLoadError({ isMainFrame: true, refused: why });
+      expect(controller.getSnapshot()).toEqual({ offline: true, loaded: false });
+      expect(controller.getOfflineDetails()?.reason).toEqual({ kind: 'refused', why });
+      await advance(RETRY_MS);
+      expect(loads).toHaveLength(2);
+    },
+  );
+
   test.each([400, 401, 403, 404, 500, 501, 505, 599])(
     'a page answered %p is the page the service sent: the screen stays online',
     async (status) => {

@@ -26,7 +26,7 @@ import { ChangeSignal } from '../common/changeSignal';
 import type { Clock, Timer } from '../common/clock';
 
 export { RETRY_MS, RETURN_SPREAD_MS } from './outageRecovery';
-export type { OfflineDetails, OfflineReason } from './outageRecovery';
+export type { OfflineDetails, OfflineReason, RefusedLoad } from './outageRecovery';
 export { FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS, LOAD_TIMEOUT_MS } from './pageWatchdogs';
 
 /** Server errors that mean the service behind a proxy is down, not a page of its own. */
@@ -347,7 +347,9 @@ export class ScreenController {
   }
 
   onLoadError(error: LoadError): void {
-    if (error.isMainFrame) this.goOffline(error.certificate ? { kind: 'certificate' } : undefined);
+    if (!error.isMainFrame) return;
+    if (error.refused) this.goOffline({ kind: 'refused', why: error.refused });
+    else this.goOffline(error.certificate ? { kind: 'certificate' } : undefined);
   }
 
   /**

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { hostBridge } from '../common/hostBridge';
 import { palette } from '../common/palette';
+import { useFrameSilence } from './frameSilence';
 import type { WebViewModel, WebViewSource } from './webViewModel';
 
 interface Shown {
@@ -46,19 +47,23 @@ export function ScreenWebView({ model }: { model: WebViewModel }) {
 
   // A frame shows only the load it was announced for; a dead one is gone at once.
   const frame = source && shown?.generation === generation ? shown : undefined;
+  // A page that hangs swallows every tap put down on it: from a few seconds of silence on, the
+  // taps land on a cover of the app's own, and still count.
+  const silent = useFrameSilence(frame?.generation);
   return (
     <View style={styles.fill}>
       {frame && (
         <iframe
           key={frame.generation}
           src={frame.uri}
-          title="Brevano"
-          allow={state.autoplay ? 'autoplay; fullscreen; encrypted-media' : 'fullscreen'}
+          aria-label="Brevano"
+          allow={`${state.autoplay ? 'autoplay; fullscreen; encrypted-media' : 'fullscreen'}; ${NO_PICTURE_IN_PICTURE}`}
           sandbox={FRAME_SANDBOX}
           style={frameStyle}
           data-testid="service-frame"
         />
       )}
+      {frame && silent && <View style={StyleSheet.absoluteFill} testID="silent-page-cover" />}
     </View>
   );
 }
@@ -78,8 +83,12 @@ function wireHostReports(model: WebViewModel): () => void {
     bridge.on('openWindow', ({ url }) => model.handlers?.onOpenWindow(url)),
     bridge.on('parsed', ({ url }) => model.handlers?.onParsed(url)),
     bridge.on('pageDone', ({ url }) => model.handlers?.onPageDone(url)),
-    bridge.on('loadError', (event) =>
-      model.handlers?.onLoadError({ isMainFrame: true, certificate: event.certificate === true }),
+    bridge.on('loadError', ({ certificate, refused }) =>
+      model.handlers?.onLoadError({
+        isMainFrame: true,
+        certificate: certificate === true,
+        ...(refused ? { refused } : {}),
+      }),
     ),
     bridge.on('loadStart', ({ url }) => model.handlers?.onLoadStart(url)),
     bridge.on('httpStatus', ({ status }) => {
@@ -93,6 +102,13 @@ function wireHostReports(model: WebViewModel): () => void {
     for (const stop of off) stop();
   };
 }
+
+/**
+ * Granted to every origin unless refused here: a picture-in-picture window would float over the
+ * kiosk and the menu, outside the page. (The frame is named by `aria-label`, not `title`, which
+ * the browser would show as a native tooltip over the page.)
+ */
+const NO_PICTURE_IN_PICTURE = "picture-in-picture 'none'";
 
 /**
  * What a display page needs (its scripts, its own origin's storage, forms) and nothing that

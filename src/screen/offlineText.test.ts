@@ -5,6 +5,11 @@ test.each([
   [{ kind: 'service' } as const, 'El servicio no responde'],
   [{ kind: 'certificate' } as const, 'Certificado no válido'],
   [{ kind: 'status', status: 503 } as const, 'Error del servicio (503)'],
+  [{ kind: 'refused', why: 'tooLarge' } as const, 'La página del servicio es demasiado grande'],
+  [
+    { kind: 'refused', why: 'localAddress' } as const,
+    'El servicio lleva a una dirección de la red local',
+  ],
 ])('the reason %j reads %p', (reason, text) => {
   expect(reasonText(reason)).toBe(text);
 });

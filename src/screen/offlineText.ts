@@ -11,6 +11,10 @@ export function reasonText(reason: OfflineReason): string {
       return 'Certificado no válido';
     case 'status':
       return `Error del servicio (${reason.status})`;
+    case 'refused':
+      return reason.why === 'tooLarge'
+        ? 'La página del servicio es demasiado grande'
+        : 'El servicio lleva a una dirección de la red local';
   }
 }
 

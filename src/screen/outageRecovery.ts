@@ -10,7 +10,15 @@ export type OfflineReason =
   | { readonly kind: 'service' }
   /** The service's certificate was refused. */
   | { readonly kind: 'certificate' }
-  | { readonly kind: 'status'; readonly status: number };
+  | { readonly kind: 'status'; readonly status: number }
+  /** The player refused the service's document itself (see `RefusedLoad`). */
+  | { readonly kind: 'refused'; readonly why: RefusedLoad };
+
+/**
+ * Why the player refused a document of the service: larger than any display page, or at an
+ * address on a local network that the service has no business sending the screen to.
+ */
+export type RefusedLoad = 'tooLarge' | 'localAddress';
 
 export interface OfflineDetails {
   readonly reason: OfflineReason;

@@ -1,3 +1,5 @@
+import type { RefusedLoad } from './outageRecovery';
+
 /** What the screen asks of its embedded web view. */
 export interface WebViewPort {
   /** The web view's current user-agent string, undefined when it has none. */
@@ -16,6 +18,8 @@ export interface LoadError {
   readonly isMainFrame: boolean;
   /** The service's certificate was refused: the network and the service may well be up. */
   readonly certificate?: boolean;
+  /** The player refused the document itself, and says why. */
+  readonly refused?: RefusedLoad;
 }
 
 /** What the web view reports back to the screen. */

@@ -1,0 +1,196 @@
+import type { ServerResponse } from 'node:http';
+
+import type { Frame } from 'playwright-core';
+
+import {
+  appText,
+  BUILD_TIMEOUT_MS,
+  road,
+  serviceFrame,
+  startRig,
+  waitFor,
+  type Rig,
+} from './harness';
+
+jest.setTimeout(90_000);
+
+/** A page of the service: like the service's own, it refuses to be framed. */
+function sendPage(res: ServerResponse, html: string, headers: Record<string, string> = {}) {
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'X-Frame-Options': 'DENY',
+    ...headers,
+  });
+  res.end(`<!doctype html><meta charset="utf-8"><body>${html}</body>`);
+}
+
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** Past the player's limit for one document. */
+const HUGE_BYTES = 20 * 1024 * 1024;
+
+function extraPages(path: string, _req: unknown, res: ServerResponse): boolean {
+  switch (path) {
+    case '/tv/obrero':
+      sendPage(
+        res,
+        `<p id="agentes">…</p><script>
+          const worker = new Worker(URL.createObjectURL(new Blob(['postMessage(navigator.userAgent)'])));
+          worker.onmessage = (event) => {
+            document.getElementById('agentes').textContent = JSON.stringify([navigator.userAgent, event.data]);
+          };
+        </script>`,
+      );
+      return true;
+    case '/tv/fotos':
+      sendPage(res, '<img id="foto" src="/recursos/foto.png">');
+      return true;
+    case '/recursos/foto.png':
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
+      res.end(PIXEL);
+      return true;
+    case '/tv/enorme': {
+      // Streamed without a length, as a generated page is.
+      res.writeHead(200, { 'Content-Type': 'text/html', 'X-Frame-Options': 'DENY' });
+      res.write('<p id="enorme">enorme</p><!--');
+      const chunk = Buffer.alloc(1024 * 1024, 'x');
+      let sent = 0;
+      const more = () => {
+        while (sent < HUGE_BYTES) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end('-->');
+      };
+      res.on('error', () => {});
+      more();
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+/** A name of the service's domain that the network's resolver sends to this machine. */
+const LOOPBACK_NAME = 'trampa.brevano.tv';
+
+let rig: Rig | undefined;
+beforeAll(async () => {
+  rig = await startRig('production', {
+    extraPages,
+    networkNames: [{ pattern: LOOPBACK_NAME, toHost: '127.0.0.1' }],
+  });
+}, BUILD_TIMEOUT_MS);
+afterAll(() => rig?.close());
+
+/** The frame sent to `url` by the page itself, and what it then shows. */
+async function pageGoesTo(url: string): Promise<void> {
+  const session = rig!.session();
+  // From a page on screen, not from behind a card whose retry would replace it.
+  await waitFor(
+    'the page on screen',
+    async () => !/Próximo intento|Reintentando/.test(await appText(session)),
+    40_000,
+  );
+  const frame = await waitFor('a page of the service', () => {
+    const frame = serviceFrame(session);
+    return frame?.url().startsWith('https:') ? frame : undefined;
+  });
+  await frame.evaluate((to) => location.assign(to), url).catch(() => {});
+}
+
+async function shown(selector: string): Promise<Frame> {
+  return waitFor(`${selector} in the frame`, async () => {
+    const frame = serviceFrame(rig!.session());
+    return (await frame?.$(selector)) ? frame : undefined;
+  });
+}
+
+const requestsFor = (path: string) => rig!.demo.requests.filter((r) => r.path === path);
+
+test(
+  "the page's workers read the user agent its requests carry",
+  road(
+    () => rig,
+    'worker user agent',
+    async () => {
+      await pageGoesTo('/tv/obrero');
+      const frame = await shown('#agentes');
+      const [page, worker] = await waitFor('both agents', async () => {
+        const text = (await frame.textContent('#agentes')) ?? '';
+        return text.startsWith('[') ? (JSON.parse(text) as string[]) : undefined;
+      });
+      const sent = requestsFor('/tv/obrero')[0]!.userAgent;
+      expect(sent).toMatch(/ BrevanoScreen\/1\.1\.0$/);
+      expect([page, worker]).toEqual([sent, sent]);
+    },
+  ),
+);
+
+test(
+  "a page seen again takes what the service let be cached from the browser's cache",
+  road(
+    () => rig,
+    'revisit from the cache',
+    async () => {
+      await pageGoesTo('/tv/fotos');
+      const complete = (frame: Frame) =>
+        frame.$eval('#foto', (img) => (img as HTMLImageElement).naturalWidth === 1);
+      await waitFor('the image', async () => complete(await shown('#foto')));
+      expect(requestsFor('/recursos/foto.png')).toHaveLength(1);
+      await pageGoesTo('/tv/fotos?vuelta=1');
+      await waitFor('the page again', () => requestsFor('/tv/fotos?vuelta=1')[0]);
+      await waitFor('the image again', async () => {
+        const frame = await shown('#foto');
+        return frame.url().endsWith('vuelta=1') && (await complete(frame));
+      });
+      expect(requestsFor('/recursos/foto.png')).toHaveLength(1);
+    },
+  ),
+);
+
+test(
+  'a document larger than any display page is a failed load that says why, never shown',
+  road(
+    () => rig,
+    'document over the limit',
+    async () => {
+      await pageGoesTo('/tv/enorme');
+      await waitFor(
+        'the card with the reason',
+        async () =>
+          (await appText(rig!.session())).includes('La página del servicio es demasiado grande'),
+        30_000,
+      );
+      expect(await serviceFrame(rig!.session())?.$('#enorme')).toBeNull();
+      expect(rig!.log).toContain(
+        'refused: a document larger than the limit: https://screen.brevano.tv/tv/enorme',
+      );
+    },
+  ),
+);
+
+test(
+  'a service name that resolves to this machine is refused, and the card says why',
+  road(
+    () => rig,
+    'name on loopback',
+    async () => {
+      const appPort = new URL(rig!.app.url).port;
+      const trap = `http://${LOOPBACK_NAME}:${appPort}/`;
+      await pageGoesTo(trap);
+      await waitFor(
+        'the card with the reason',
+        async () =>
+          (await appText(rig!.session())).includes(
+            'El servicio lleva a una dirección de la red local',
+          ),
+        30_000,
+      );
+      expect(serviceFrame(rig!.session())?.url()).not.toContain(LOOPBACK_NAME);
+      expect(rig!.log).toContain(`refused: ${LOOPBACK_NAME} leads to the local address 127.0.0.1`);
+    },
+  ),
+);
