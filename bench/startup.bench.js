@@ -140,7 +140,7 @@ async function timeToPage(screen, startedAt, exited) {
       last = pixels;
     }
     const drawn = drawnPoints(last).length / (last.length / 3);
-    if (drawn > 0.005 && now - lastChange > SETTLED_MS) break;
+    if (drawn > 0.005 && !isBlankWindow(last) && now - lastChange > SETTLED_MS) break;
     if (now - startedAt > RUN_TIMEOUT_MS) throw new Error('the screen never settled on a page');
     if (exited()) throw new Error('the program ended before it showed the page');
     await sleep(POLL_MS);
@@ -155,13 +155,25 @@ async function timeToPage(screen, startedAt, exited) {
   return first.at - startedAt;
 }
 
-/** The grid's points where a sample is not the page's background. */
+const BLACK = [0, 0, 0];
+const WHITE = [255, 255, 255];
+
+/** The grid's points where a sample is neither the page's background nor the empty screen. */
 function drawnPoints(pixels) {
   const points = [];
   for (let i = 0; i < pixels.length; i += 3) {
-    if (distance(pixels, i, BACKGROUND, 0) > NEAR) points.push(i);
+    if (distance(pixels, i, BACKGROUND, 0) > NEAR && distance(pixels, i, BLACK, 0) > NEAR) {
+      points.push(i);
+    }
   }
   return points;
+}
+
+/** A browser window still blank: most of the screen white. */
+function isBlankWindow(pixels) {
+  let white = 0;
+  for (let i = 0; i < pixels.length; i += 3) if (distance(pixels, i, WHITE, 0) <= NEAR) white++;
+  return white > pixels.length / 3 / 2;
 }
 
 function launch(command, args, env) {
@@ -169,10 +181,12 @@ function launch(command, args, env) {
     cwd: projectRoot,
     env,
     detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
-  child.stderr.on('data', (chunk) => (errors = (errors + chunk).slice(-4000)));
+  const keep = (chunk) => (errors = (errors + chunk).slice(-4000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   let ended = false;
   const exit = new Promise((resolve) => child.once('exit', resolve));
   void exit.then(() => (ended = true));
@@ -180,7 +194,8 @@ function launch(command, args, env) {
     exited: () => ended,
     errors: () => errors,
     async end() {
-      if (!ended) child.kill('SIGTERM');
+      // The whole group: a package manager in front of the program passes no signal on.
+      if (!ended) process.kill(-child.pid, 'SIGTERM');
       const timer = setTimeout(() => {
         try {
           process.kill(-child.pid, 'SIGKILL');
@@ -207,7 +222,9 @@ async function measure(screen, command, args, env) {
   const startedAt = performance.now();
   const run = launch(command, args, env);
   try {
-    return await timeToPage(screen, startedAt, run.exited);
+    const ms = await timeToPage(screen, startedAt, run.exited);
+    if (process.env.BENCH_DEBUG) console.log(command, ms, run.errors());
+    return ms;
   } catch (error) {
     throw new Error(`${error.message}\n${run.errors()}`);
   } finally {
