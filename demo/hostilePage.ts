@@ -47,6 +47,52 @@ export const HOSTILE_ATTACKS = {
     for (const type of ['pointerdown', 'mousedown', 'mouseup', 'keydown']) {
       window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
     }`,
+  /**
+   * Every global that might be the player's or its browser automation's, called with texts no
+   * one expects; what the page found is shown in #globales.
+   */
+  rawBinding: `
+    const found = Object.getOwnPropertyNames(window).filter((name) => /brevano|playwright/i.test(name));
+    for (const name of found) {
+      for (const text of ['not json', '{"name":"x","seq":1,"serializedArgs":[]}', '{', '\\u0000'.repeat(1000)]) {
+        try { window[name](text); } catch (e) {}
+      }
+    }
+    const shown = document.createElement('pre');
+    shown.id = 'globales';
+    shown.textContent = JSON.stringify(found);
+    document.body.appendChild(shown);`,
+  /**
+   * Every path to the player's log, for good: new kinds of reports, texts that look like the
+   * browser's own, long texts logged, dialogs, windows and navigations to long addresses of
+   * another site, each a little different every time. #ronda counts the rounds.
+   */
+  flood: `
+    const long = 'x'.repeat(100000);
+    const away = ${JSON.stringify(`https://${FOREIGN_HOST}/robado?`)};
+    const counter = document.createElement('div');
+    counter.id = 'ronda';
+    document.body.appendChild(counter);
+    const guesses = Object.getOwnPropertyNames(window).filter((name) => /brevano|playwright/i.test(name));
+    let round = 0;
+    setInterval(() => {
+      round++;
+      for (let i = 0; i < 2; i++) {
+        const n = round * 10 + i;
+        console.log(long + n);
+        console.error("Ignored call to 'alert()'. The document is sandboxed " + long + n);
+        try { alert(n); } catch (e) {}
+        try { print(); } catch (e) {}
+        for (const name of guesses) {
+          try { window[name]('the browser shortcut X' + n); } catch (e) {}
+        }
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'K' + n, ctrlKey: true, bubbles: true, cancelable: true }));
+        document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+        window.open(away + n + long.slice(0, 5000));
+      }
+      location.href = away + round + long.slice(0, 20000);
+      counter.textContent = String(round);
+    }, 50);`,
 } as const;
 
 export type HostileAttack = keyof typeof HOSTILE_ATTACKS;

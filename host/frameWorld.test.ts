@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 
 import { FRAME_WORLD, frameScript, FrameWorlds, type FrameReport } from './frameWorld';
+import { RefusalLog } from './refusals';
 
 /** The app page's session: answers every command a target is sent, at once. */
 function pageSession() {
@@ -37,13 +38,24 @@ async function rig() {
   const { cdp, sent } = pageSession();
   const reports: FrameReport[] = [];
   const windows: string[] = [];
+  const refused: string[] = [];
   const lines: string[] = [];
-  await FrameWorlds.watch(cdp as never, {
-    onReport: (kind) => reports.push(kind),
-    onWindow: (url) => windows.push(url),
-    log: (line) => lines.push(line),
-  });
-  return { cdp, sent, reports, windows, lines };
+  // The player's one log of refusals, as it keeps it.
+  const refusals = new RefusalLog((line) => lines.push(line));
+  await FrameWorlds.watch(
+    cdp as never,
+    {
+      onReport: (kind) => reports.push(kind),
+      onWindow: (url) => windows.push(url),
+      onRefused: (what) => {
+        refused.push(what);
+        refusals.refused(what);
+      },
+      log: (line) => lines.push(line),
+    },
+    'guard-channel',
+  );
+  return { cdp, sent, reports, windows, refused, lines };
 }
 
 /** A message from the service frame's target to the host. */
@@ -67,15 +79,15 @@ test('every frame target gets the binding and the script in its own world before
   await settle();
   const methods = sent.map((s) => s.method);
   expect(methods.at(-1)).toBe('Runtime.runIfWaitingForDebugger');
-  expect(sent.find((s) => s.method === 'Runtime.addBinding')!.params).toEqual({
-    name: 'brevanoFrame',
-    executionContextName: FRAME_WORLD,
-  });
-  expect(
-    sent.find((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument')!.params,
-  ).toMatchObject({
-    worldName: FRAME_WORLD,
-  });
+  // Both of the host's bindings are in its own world alone, never in the page's.
+  expect(sent.filter((s) => s.method === 'Runtime.addBinding').map((s) => s.params)).toEqual([
+    { name: 'brevanoFrame', executionContextName: FRAME_WORLD },
+    { name: 'brevanoRefused', executionContextName: FRAME_WORLD },
+  ]);
+  const script = sent.find((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument')!.params;
+  expect(script).toMatchObject({ worldName: FRAME_WORLD });
+  // The world hears the page guard's reports under this run's name.
+  expect(script.source).toContain('"guard-channel"');
   expect(sent.every((s) => s.path.join() === 'service')).toBe(true);
 });
 
@@ -123,6 +135,52 @@ test('a window the sandbox refused is told by its address, from the browser alon
   expect(windows).toEqual(['https://screen.brevano.tv/tv/otra']);
 });
 
+test('refusals reach the host from the guard through the world, and from the browser, in a fixed set', async () => {
+  const { cdp, refused } = await rig();
+  const message = (inner: unknown) =>
+    cdp.emit('Target.receivedMessageFromTarget', {
+      sessionId: 'service',
+      message: typeof inner === 'string' ? inner : JSON.stringify(inner),
+    });
+  const cases: [unknown, string[]][] = [
+    [
+      { method: 'Runtime.bindingCalled', params: { name: 'brevanoRefused', payload: 'print' } },
+      ['print'],
+    ],
+    [
+      { method: 'Runtime.bindingCalled', params: { name: 'brevanoRefused', payload: 'print 42' } },
+      [],
+    ],
+    [{ method: 'Runtime.bindingCalled', params: { name: 'brevanoRefused', payload: 7 } }, []],
+    [{ method: 'Runtime.bindingCalled', params: { name: 'brevanoFrame', payload: 'print' } }, []],
+    [
+      {
+        method: 'Log.entryAdded',
+        params: {
+          entry: {
+            source: 'security',
+            text: "Ignored call to 'alert()'. The document is sandboxed, and the 'allow-modals' keyword is not set.",
+          },
+        },
+      },
+      ['an alert'],
+    ],
+    [
+      { method: 'Log.entryAdded', params: { entry: { source: 'other', text: 'x'.repeat(5000) } } },
+      [],
+    ],
+    // What the host cannot read is dropped, and the next message is read as ever.
+    [{ method: 'Log.entryAdded' }, []],
+    [{ method: 'Runtime.bindingCalled' }, []],
+    ['not json', []],
+  ];
+  for (const [inner, expected] of cases) {
+    refused.splice(0);
+    message(inner);
+    expect([inner, refused]).toEqual([inner, expected]);
+  }
+});
+
 test("a document the page opens again gets the script again, in the script's own world", async () => {
   const { cdp, sent } = await rig();
   cdp.emit('Target.attachedToTarget', {
@@ -147,7 +205,7 @@ test("a document the page opens again gets the script again, in the script's own
     {
       path: ['service'],
       method: 'Runtime.evaluate',
-      params: { expression: frameScript(), contextId: 2 },
+      params: { expression: frameScript('guard-channel'), contextId: 2 },
     },
   ]);
 });
@@ -155,12 +213,12 @@ test("a document the page opens again gets the script again, in the script's own
 test('what the script refused in a frame is logged once, and nothing else it says', async () => {
   const { cdp, lines, reports } = await rig();
   const say = (payload: string) =>
-    fromService(cdp, 'Runtime.bindingCalled', { name: 'brevanoFrame', payload });
-  say('refused:the browser shortcut Ctrl+H');
-  say('refused:the browser shortcut Ctrl+H');
-  say('refused:zoom');
-  say('refused:anything the page wants written');
-  say('refused:tap');
+    fromService(cdp, 'Runtime.bindingCalled', { name: 'brevanoRefused', payload });
+  say('the browser shortcut Ctrl+H');
+  say('the browser shortcut Ctrl+H');
+  say('zoom');
+  say('anything the page wants written');
+  say('tap');
   expect(lines).toEqual(['refused: the browser shortcut Ctrl+H', 'refused: zoom']);
   expect(reports).toEqual([]);
 });

@@ -5,9 +5,14 @@ import {
   isBackOrForwardButton,
   MOUSE_BACK_BUTTON,
 } from '../src/common/pageSignals';
-import { isGuardReport } from './lockdown';
-import { MODIFIERS, SHORTCUT_TEST } from './pageGuard';
-import { RefusalLog } from './refusals';
+import {
+  guardRelayScript,
+  isGuardReport,
+  MODIFIERS,
+  REFUSAL_BINDING,
+  SHORTCUT_TEST,
+} from './pageGuard';
+import { refusalIn } from './refusals';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */
 export const FRAME_WORLD = 'brevano-screen';
@@ -16,8 +21,6 @@ const FRAME_BINDING = 'brevanoFrame';
 /** What the script in a frame reports. */
 export type FrameReport = 'tap' | 'alive' | 'back';
 const REPORTS = new Set<string>(['tap', 'alive', 'back']);
-/** A report of what the script refused in a frame: the word, then what the host logs. */
-const REFUSED = 'refused:';
 
 /**
  * The script of every document in the service's frames. It runs in a world of its own: the page
@@ -26,19 +29,20 @@ const REFUSED = 'refused:';
  * listeners come first and the page cannot stop them. It counts trusted input only (a script
  * can make events, not trusted ones). A document that the page opens again (`document.open()`)
  * loses every listener of every world: the host runs the script again there, and its timer,
- * which survives, is started once.
+ * which survives, is started once. What it refuses goes the way of the page guard's reports,
+ * which it passes on too (`channel`: their name in this browser run): one binding, one log.
  */
-export function frameScript(): string {
+export function frameScript(channel: string): string {
   return `(() => {
-  const report = ${JSON.stringify(FRAME_BINDING)};
-  const call = globalThis[report];
+  const call = globalThis[${JSON.stringify(FRAME_BINDING)}];
   const send = (kind) => { try { call(kind); } catch (e) {} };
+  const tell = globalThis[${JSON.stringify(REFUSAL_BINDING)}];
   const isBackOrForwardButton = ${isBackOrForwardButton.toString()};
   const isShortcut = ${SHORTCUT_TEST};
   const modifiers = ${JSON.stringify(MODIFIERS)};
   const refuse = (event, what) => {
     event.preventDefault();
-    if (what) send(${JSON.stringify(REFUSED)} + what);
+    if (what) { try { tell(what); } catch (e) {} }
   };
   addEventListener('pointerdown', (event) => {
     // The mouse's back and forward buttons are keys, not taps.
@@ -82,7 +86,8 @@ export function frameScript(): string {
     globalThis.beating = true;
     setInterval(() => send('alive'), ${FRAME_HEARTBEAT_MS});
   }
-})();`;
+})();
+${guardRelayScript(channel)}`;
 }
 
 /** A DevTools session to one frame target, reached through its parent's session. */
@@ -97,6 +102,12 @@ export interface FrameWorldHandlers {
    * browser says so in the frame's log, the one place that tells the address.
    */
   onWindow(url: string): void;
+  /**
+   * What the host's script refused, or the page's guard reported (only the host's world hears
+   * it), or what the browser says in the frame's log that it refused by itself: always one of
+   * the host's own fixed set.
+   */
+  onRefused(what: string): void;
   /**
    * The user agent of the frame's target, set before anything runs there: its requests, its
    * `navigator` and its workers' all read it, with nothing to do per request.
@@ -118,23 +129,37 @@ export class FrameWorlds {
   >();
   /** The script's world in each frame, by target path and frame: where to run it again. */
   private readonly worlds = new Map<string, number>();
-  private readonly refusals: RefusalLog;
 
   private constructor(
     private readonly cdp: CDPSession,
     private readonly handlers: FrameWorldHandlers,
-  ) {
-    this.refusals = new RefusalLog(handlers.log);
-  }
+    private readonly channel: string,
+  ) {}
 
-  static async watch(cdp: CDPSession, handlers: FrameWorldHandlers): Promise<FrameWorlds> {
-    const worlds = new FrameWorlds(cdp, handlers);
-    cdp.on('Target.attachedToTarget', (event: AttachedEvent) => worlds.attached(event, []));
+  /** `channel`: the name of the page guard's report events in this browser run. */
+  static async watch(
+    cdp: CDPSession,
+    handlers: FrameWorldHandlers,
+    channel: string,
+  ): Promise<FrameWorlds> {
+    const worlds = new FrameWorlds(cdp, handlers, channel);
+    // What a frame's page does reaches these: nothing of it may throw out of the listener.
+    cdp.on('Target.attachedToTarget', (event: AttachedEvent) =>
+      worlds.guarded(() => worlds.attached(event, [])),
+    );
     cdp.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) =>
-      worlds.received([event.sessionId], event.message),
+      worlds.guarded(() => worlds.received([event.sessionId], event.message)),
     );
     await cdp.send('Target.setAutoAttach', AUTO_ATTACH);
     return worlds;
+  }
+
+  private guarded(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.handlers.log(`a frame's message was dropped: ${(error as Error).message}`);
+    }
   }
 
   /** `path`: the sessions from the app page's down to the target's parent. */
@@ -191,32 +216,42 @@ export class FrameWorlds {
     if (message.id !== undefined) return this.settle(path, message.id, message);
     switch (message.method) {
       case 'Target.receivedMessageFromTarget': {
-        const { sessionId, message: inner } = message.params as {
+        const { sessionId, message: inner } = (message.params ?? {}) as {
           sessionId: string;
           message: string;
         };
         return this.received([...path, sessionId], inner);
       }
       case 'Target.attachedToTarget':
-        return this.attached(message.params as unknown as AttachedEvent, path);
+        return this.attached((message.params ?? {}) as unknown as AttachedEvent, path);
       case 'Log.entryAdded': {
-        const { entry } = message.params as { entry: { source: string; text: string } };
+        const { entry } = (message.params ?? {}) as {
+          entry?: { source?: unknown; text?: unknown };
+        };
+        if (typeof entry?.text !== 'string') return;
         const refused = entry.source === 'security' ? BLOCKED_WINDOW.exec(entry.text) : null;
-        if (refused) this.handlers.onWindow(refused[1]!);
+        if (refused) return this.handlers.onWindow(refused[1]!);
+        // What the browser refused by itself, as it tells the page; read here, in the host's
+        // own session, rather than from the browser automation's console messages, which keep
+        // what a page logs.
+        const what = refusalIn(entry.text);
+        if (what) this.handlers.onRefused(what);
         return;
       }
       case 'Runtime.bindingCalled': {
-        const { name, payload } = message.params as { name: string; payload: string };
-        // The binding lives in the isolated world alone: only the host's script can call it.
-        if (name !== FRAME_BINDING) return;
-        if (REPORTS.has(payload)) this.handlers.onReport(payload as FrameReport);
-        const what = payload.startsWith(REFUSED) ? payload.slice(REFUSED.length) : undefined;
-        if (isGuardReport(what)) this.refusals.refused(what);
+        const { name, payload } = (message.params ?? {}) as { name?: unknown; payload?: unknown };
+        if (typeof payload !== 'string') return;
+        // The bindings live in the isolated world alone: only the host's script can call them.
+        if (name === FRAME_BINDING && REPORTS.has(payload)) {
+          this.handlers.onReport(payload as FrameReport);
+        } else if (name === REFUSAL_BINDING && isGuardReport(payload)) {
+          this.handlers.onRefused(payload);
+        }
         return;
       }
       case 'Runtime.executionContextCreated': {
-        const { context } = message.params as { context: ExecutionContext };
-        if (context.name === FRAME_WORLD && context.auxData?.frameId) {
+        const { context } = (message.params ?? {}) as { context?: ExecutionContext };
+        if (context?.name === FRAME_WORLD && context.auxData?.frameId) {
           this.worlds.set(`${path.join('/')}|${context.auxData.frameId}`, context.id);
         }
         return;
@@ -241,7 +276,7 @@ export class FrameWorlds {
         const contextId = this.worlds.get(`${path.join('/')}|${frame.id}`);
         if (contextId === undefined) return;
         void this.link(path)
-          .send('Runtime.evaluate', { expression: frameScript(), contextId })
+          .send('Runtime.evaluate', { expression: frameScript(this.channel), contextId })
           .catch(() => {});
         return;
       }
@@ -269,8 +304,12 @@ export class FrameWorlds {
           name: FRAME_BINDING,
           executionContextName: FRAME_WORLD,
         }),
+        target.send('Runtime.addBinding', {
+          name: REFUSAL_BINDING,
+          executionContextName: FRAME_WORLD,
+        }),
         target.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: frameScript(),
+          source: frameScript(this.channel),
           worldName: FRAME_WORLD,
         }),
         // Frames of other sites inside this one are attached the same way.

@@ -1,7 +1,8 @@
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 
-import { GUARD_REPORTS, pageGuardScript, REFUSAL_BINDING } from './pageGuard';
-import { RefusalLog, refusalIn } from './refusals';
+import { FRAME_WORLD } from './frameWorld';
+import { guardRelayScript, isGuardReport, pageGuardScript, REFUSAL_BINDING } from './pageGuard';
+import type { RefusalLog } from './refusals';
 
 /**
  * Switches for the player's Chromium: a permission the page asks for is refused without a
@@ -45,35 +46,30 @@ const DIALOG_NAMES: Record<string, string> = {
  * Keeps the player's window showing only the app and the service's page: no file chooser,
  * download, JavaScript dialog, permission prompt, print preview, context menu, developer tools
  * or other window of the browser's own, whatever the page does. Each attempt is answered and
- * logged. Call with the app's page before it loads anything.
+ * logged in `refusals` (the frames' own attempts come there from their isolated worlds, see
+ * frameWorld.ts). Call with the app's page, and the host's own session to it, before it loads
+ * anything; `channel` names the guard's report events of this browser run.
  */
 export async function lockDown(
   context: BrowserContext,
   page: Page,
+  cdp: CDPSession,
+  refusals: RefusalLog,
+  channel: string,
   log: (line: string) => void,
 ): Promise<void> {
-  const refusals = new RefusalLog(log);
-
   // Dismissed: alert closes, confirm answers false, prompt answers nothing. A "leave this
   // page?" dialog is answered "leave": the page cannot hold the app's own loads back.
   page.on('dialog', (dialog: Dialog) => {
     const type = dialog.type();
-    refusals.refused(DIALOG_NAMES[type] ?? `a ${type} dialog`, 'dismissed');
+    refusals.refused(DIALOG_NAMES[type] ?? 'a dialog', 'dismissed');
     void (type === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => {});
   });
-  // What the browser refused by itself, as it tells the page (a page can write the same words:
-  // then the log has a line too many, never one too few).
-  // A frame's new DevTools session is sent that frame's earlier messages again: each is taken
-  // once, by its time and text.
-  const seen = new Set<string>();
-  page.on('console', (message) => {
-    if (message.type() !== 'error' && message.type() !== 'warning') return;
-    const what = refusalIn(message.text());
-    const key = `${message.timestamp()} ${message.text()}`;
-    if (!what || seen.has(key)) return;
-    seen.add(key);
-    if (seen.size > 500) seen.delete(seen.values().next().value!);
-    refusals.refused(what);
+  // The guard's reports from the app's own document, through the host's world there.
+  cdp.on('Runtime.bindingCalled', (event: { name?: unknown; payload?: unknown }) => {
+    if (event.name === REFUSAL_BINDING && isGuardReport(event.payload)) {
+      refusals.refused(event.payload);
+    }
   });
   // With a listener the browser shows no chooser (pickers of the file system API included);
   // the element is told that nothing was chosen.
@@ -101,10 +97,12 @@ export async function lockDown(
   await Promise.all([
     browserCdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     denyPermissions(browserCdp, log),
-    context.exposeBinding(REFUSAL_BINDING, (_source, what: unknown) => {
-      if (isGuardReport(what)) refusals.refused(what);
+    cdp.send('Runtime.addBinding', { name: REFUSAL_BINDING, executionContextName: FRAME_WORLD }),
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: guardRelayScript(channel),
+      worldName: FRAME_WORLD,
     }),
-    context.addInitScript(pageGuardScript()),
+    context.addInitScript(pageGuardScript(channel)),
   ]);
 }
 
@@ -119,16 +117,4 @@ async function denyPermissions(cdp: CDPSession, log: (line: string) => void): Pr
   );
   // An older or newer browser may not know every name; those it knows are still denied.
   if (unknown.length > 0) log(`permissions this browser does not know: ${unknown.join(', ')}`);
-}
-
-/**
- * The page's guard runs beside the page's own script, which can call its binding too: only
- * what the guard says is taken, so the page can neither write lines of its own into the host's
- * log nor flood it with new ones.
- */
-export function isGuardReport(what: unknown): what is string {
-  return (
-    typeof what === 'string' &&
-    (GUARD_REPORTS.has(what) || /^the browser shortcut [\p{L}\p{N}+]{1,40}$/u.test(what))
-  );
 }

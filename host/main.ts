@@ -2,9 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureChromium } from './chromium';
+import { boundedLog } from './hostLog';
 import { startDemoService } from '../demo/service';
 import type { DemoService } from '../demo/service';
 import { describe, Player, type Session } from './player';
+import { guardProcess } from './processGuard';
 import { readSettings } from './settings';
 import { serveStatic } from './staticServer';
 import { webBuild } from './webBuild';
@@ -12,10 +14,11 @@ import { webBuild } from './webBuild';
 /** The address the player shows the demo service under: the production build's own. */
 export const DEMO_HOME = 'https://screen.brevano.tv/tv';
 
-const log = (line: string) => console.log(`[player] ${line}`);
+const log = boundedLog((line: string) => console.log(`[player] ${line}`));
 
 /** `npm start`: the browser player, against the demo service unless BREVANO_HOME names a real one. */
 export async function main(): Promise<void> {
+  guardProcess(log);
   const settings = readSettings();
   const executablePath = ensureChromium(log);
 
@@ -36,7 +39,7 @@ export async function main(): Promise<void> {
     log,
   );
 
-  const app = await serveStatic(buildDir, settings.appPort).catch((error: unknown) => {
+  const app = await serveStatic(buildDir, settings.appPort, log).catch((error: unknown) => {
     throw new Error(
       `cannot serve the app on 127.0.0.1:${settings.appPort} (${describe(error)}): ` +
         'is another player running? BREVANO_APP_PORT chooses another port, and with it ' +

@@ -3,8 +3,9 @@
  */
 import vm from 'node:vm';
 
-import { isGuardReport } from './lockdown';
 import {
+  guardRelayScript,
+  isGuardReport,
   PERMISSION_CALLS as PERMISSION_REPORTS,
   pageGuardScript,
   REFUSAL_BINDING,
@@ -44,6 +45,8 @@ describe('which keys belong to the browser', () => {
   });
 });
 
+const CHANNEL = 'brevano-test-channel';
+
 describe('the guard in a document', () => {
   let reports: string[];
   // The browser's own request, which jsdom lacks: it must never be reached.
@@ -55,10 +58,12 @@ describe('the guard in a document', () => {
       writable: true,
       value: browserFullscreen,
     });
-    (window as unknown as Record<string, unknown>)[REFUSAL_BINDING] = (what: string) =>
-      reports.push(what);
+    // The page's world has no binding of the host's: the guard's reports are events of this
+    // run's name, which the host's own world hears (here, the same window stands for it).
+    expect(REFUSAL_BINDING in window).toBe(false);
+    window.addEventListener(CHANNEL, (event) => reports.push((event as CustomEvent).detail));
     // Runs first, as the browser runs it before the page's own script.
-    window.eval(pageGuardScript());
+    window.eval(pageGuardScript(CHANNEL));
   });
   beforeEach(() => reports.splice(0));
 
@@ -68,10 +73,12 @@ describe('the guard in a document', () => {
     return event;
   };
 
-  test('takes a browser shortcut from the page and reports it once', () => {
+  // Real keys, which alone are reported, are the end-to-end roads' (a test cannot make one).
+  test('takes a browser shortcut from the page, but reports no key the page made', () => {
     expect(key({ key: 't', ctrlKey: true }).defaultPrevented).toBe(true);
     expect(key({ key: 't', ctrlKey: true, repeat: true }).defaultPrevented).toBe(true);
-    expect(reports).toEqual(['the browser shortcut Ctrl+T']);
+    expect(key({ key: 'Unidentified' + Math.random(), altKey: true }).defaultPrevented).toBe(true);
+    expect(reports).toEqual([]);
   });
 
   test('leaves typing, editing and Escape to the page', () => {
@@ -95,7 +102,7 @@ describe('the guard in a document', () => {
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     document.body.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
-    expect(reports).toEqual(['the browser shortcut F12', 'a context menu']);
+    expect(reports).toEqual(['a context menu']);
   });
 
   test('refuses element fullscreen where the page asks, before the browser hears of it', async () => {
@@ -107,6 +114,25 @@ describe('the guard in a document', () => {
   test('reports print before the browser refuses it', () => {
     window.print();
     expect(reports).toEqual(['print']);
+  });
+});
+
+describe("the host's world", () => {
+  test("passes on short texts of the guard's channel alone", () => {
+    const taken: unknown[] = [];
+    const world = { [REFUSAL_BINDING]: (what: unknown) => taken.push(what) } as Record<
+      string,
+      unknown
+    >;
+    const listeners: ((event: { detail: unknown }) => void)[] = [];
+    world.addEventListener = (type: string, listener: (event: { detail: unknown }) => void) => {
+      if (type === 'relay-channel') listeners.push(listener);
+    };
+    vm.runInNewContext(guardRelayScript('relay-channel'), vm.createContext(world));
+    for (const detail of ['print', 42, { toString: () => 'print' }, 'x'.repeat(81)]) {
+      for (const listener of listeners) listener({ detail });
+    }
+    expect(taken).toEqual(['print']);
   });
 });
 

@@ -1,12 +1,40 @@
+import { randomUUID } from 'node:crypto';
+
 /**
  * The script every document of the player's window starts with, before any of its own: it keeps
  * the browser's shortcuts, its context menu and element fullscreen from the page, and tells the
  * host about what the browser itself refuses quietly (print, permissions), so that the host can
  * log it. It runs before the page's own script and keeps its own copies of the built-ins it
  * needs, so a page cannot take back what it refused; the page can silence only its reports.
+ *
+ * It runs in the page's own world, where no binding of the host's may be: a page could call it
+ * with anything. Its reports are events of a name chosen anew for each browser run, which the
+ * page never learns; the host's script in its isolated world of the same document hears them and
+ * passes them on through a binding that only that world has.
  */
 
+/** The binding of the host's isolated world that takes the guard's reports. */
 export const REFUSAL_BINDING = 'brevanoRefused';
+
+/** A name for the guard's report events that no page can guess. */
+export function guardChannel(): string {
+  return `brevano-${randomUUID()}`;
+}
+
+/**
+ * The script of the host's isolated world that passes the guard's reports on: only short texts,
+ * and the host takes only those of its fixed set.
+ */
+export function guardRelayScript(channel: string): string {
+  return `(() => {
+  const call = globalThis[${JSON.stringify(REFUSAL_BINDING)}];
+  if (typeof call !== 'function') return;
+  addEventListener(${JSON.stringify(channel)}, (event) => {
+    const what = event.detail;
+    if (typeof what === 'string' && what.length <= 80) { try { call(what); } catch (e) {} }
+  }, true);
+})();`;
+}
 
 /**
  * Whether a key the person pressed belongs to the browser rather than to the page: every Ctrl,
@@ -43,6 +71,17 @@ export const GUARD_REPORTS = new Set([
   'picture-in-picture',
 ]);
 
+/**
+ * What the host takes from the guard's reports: its fixed set and the shortcuts of a real
+ * keyboard, never a text of the page's own making.
+ */
+export function isGuardReport(what: unknown): what is string {
+  return (
+    typeof what === 'string' &&
+    (GUARD_REPORTS.has(what) || /^the browser shortcut [\p{L}\p{N}+]{1,40}$/u.test(what))
+  );
+}
+
 export const MODIFIERS = ['Control', 'Alt', 'AltGraph', 'Meta', 'Shift', 'OS'];
 
 /** Methods that ask for a permission: each call is reported, then goes on to be refused. */
@@ -58,7 +97,7 @@ export const PERMISSION_CALLS: readonly (readonly [string, string, string])[] = 
   ['HTMLVideoElement', 'requestPictureInPicture', 'picture-in-picture'],
 ];
 
-export function pageGuardScript(): string {
+export function pageGuardScript(channel: string): string {
   return `(() => {
   const apply = Reflect.apply;
   const preventDefault = Event.prototype.preventDefault;
@@ -71,11 +110,12 @@ export function pageGuardScript(): string {
     return false;
   };
   const modifiers = ${JSON.stringify(MODIFIERS)};
-  const binding = ${JSON.stringify(REFUSAL_BINDING)};
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const Report = CustomEvent;
+  const channel = ${JSON.stringify(channel)};
   const report = (what) => {
     try {
-      const call = window[binding];
-      if (typeof call === 'function') apply(call, window, [what]);
+      apply(dispatch, window, [new Report(channel, { detail: what })]);
     } catch {}
   };
   const isShortcut = ${SHORTCUT_TEST};
@@ -87,7 +127,9 @@ export function pageGuardScript(): string {
   on(window, 'keydown', (event) => {
     if (!isShortcut(event.key, event.ctrlKey, event.altKey, event.metaKey, event.shiftKey)) return;
     apply(preventDefault, event, []);
-    if (!top || event.repeat || modifiers.includes(event.key)) return;
+    // A key the page made never reaches the browser's shortcuts: nothing to report, and a page
+    // could make one of a new name each time.
+    if (!top || !event.isTrusted || event.repeat || modifiers.includes(event.key)) return;
     const chord = [event.ctrlKey && 'Ctrl', event.altKey && 'Alt', event.metaKey && 'Meta', event.shiftKey && 'Shift']
       .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
     report('the browser shortcut ' + chord);

@@ -10,7 +10,10 @@ import { watchCrashes } from './crashWatch';
 import { watchFrameEvents } from './frameEvents';
 import { FrameWorlds } from './frameWorld';
 import { FrameRouter } from './frameRouting';
+import { boundedLog } from './hostLog';
 import { lockDown, LOCKDOWN_SWITCHES } from './lockdown';
+import { guardChannel } from './pageGuard';
+import { RefusalLog } from './refusals';
 import { type AddressCheck, createAddressCheck, type Resolve } from './addressCheck';
 import { AppFrames } from './appFrames';
 import { type CertificateCheck, createCertificateCheck } from './certificateCheck';
@@ -99,7 +102,8 @@ export class Player {
   private readonly launchedListeners = new Set<(session: Session) => void>();
 
   constructor(private readonly options: PlayerOptions) {
-    this.log = options.log ?? (() => {});
+    // Pages drive much of what the host logs: every line of the player's is bounded here.
+    this.log = boundedLog(options.log ?? (() => {}));
     const networkNames = options.networkNames ?? [];
     const resolve: Resolve | undefined =
       networkNames.length > 0 ? async (name) => resolveFrom(networkNames, name) : undefined;
@@ -291,19 +295,26 @@ export class Player {
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
-    const worlds = FrameWorlds.watch(cdp, {
-      onReport: (kind) =>
-        void deliver(
-          kind === 'tap'
-            ? { kind: 'tap' }
-            : kind === 'back'
-              ? { kind: 'back' }
-              : { kind: 'heartbeat' },
-        ),
-      onWindow: (url) => void deliver({ kind: 'openWindow', url }),
-      userAgent: () => serviceUserAgent,
-      log: this.log,
-    });
+    const refusals = new RefusalLog(this.log);
+    const channel = guardChannel();
+    const worlds = FrameWorlds.watch(
+      cdp,
+      {
+        onReport: (kind) =>
+          void deliver(
+            kind === 'tap'
+              ? { kind: 'tap' }
+              : kind === 'back'
+                ? { kind: 'back' }
+                : { kind: 'heartbeat' },
+          ),
+        onWindow: (url) => void deliver({ kind: 'openWindow', url }),
+        onRefused: (what) => refusals.refused(what),
+        userAgent: () => serviceUserAgent,
+        log: this.log,
+      },
+      channel,
+    );
     watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
     context.on('page', (opened) => {
       if (opened !== page) void closeOpenedWindow(opened, deliver);
@@ -321,7 +332,7 @@ export class Player {
       guardAppPage(cdp, this.options.appUrl, this.log),
       worlds,
       crashes,
-      lockDown(context, page, this.log),
+      lockDown(context, page, cdp, refusals, channel, this.log),
     ]);
     return { context, page, cdp, bridge };
   }

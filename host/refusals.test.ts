@@ -71,3 +71,34 @@ describe('what the browser says it refused', () => {
     expect(refusalIn(text)).toBe(what);
   });
 });
+
+describe('a loop that never ends', () => {
+  test('gives a few lines, then one in a long while', () => {
+    jest.useFakeTimers();
+    const lines: string[] = [];
+    const refusals = new RefusalLog((line) => lines.push(line), 1000, 60_000);
+    // An alert a millisecond for an hour.
+    for (let ms = 0; ms < 3_600_000; ms += 10) {
+      refusals.refused('an alert');
+      jest.advanceTimersByTime(10);
+    }
+    jest.useRealTimers();
+    // 1, 2, 4 … 32 s, then one a minute.
+    expect(lines.length).toBeGreaterThan(50);
+    expect(lines.length).toBeLessThan(70);
+    expect(lines[0]).toBe('refused: an alert');
+    expect(lines[1]).toBe('refused: an alert (99 more)');
+    expect(lines[2]).toBe('refused: an alert (200 more)');
+  });
+
+  test('writes the detail of the first attempt, and only counts the others', () => {
+    jest.useFakeTimers();
+    const lines: string[] = [];
+    const refusals = new RefusalLog((line) => lines.push(line));
+    refusals.refused('a request', 'answered 400', '/%C0%AF');
+    refusals.refused('a request', 'answered 400', '/%C0%AE');
+    jest.advanceTimersByTime(1000);
+    jest.useRealTimers();
+    expect(lines).toEqual(['answered 400: a request: /%C0%AF', 'answered 400: a request (1 more)']);
+  });
+});
