@@ -17,6 +17,17 @@ const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 class RoadStop extends Error {}
 
 /**
+ * Gives the safe-area provider of root `rootTag` a full-HD screen, as Android does once the root
+ * is laid out; `must` stops the road when the app is not on that root.
+ */
+async function layOutRoot(runtime, must, rootTag = 1, what = 'the safe-area provider is mounted') {
+  const provider = runtime.nodes(rootTag).find((node) => node.viewName === 'RNCSafeAreaProvider');
+  must(provider !== undefined, what);
+  runtime.dispatch(provider, 'topInsetsChange', { insets: NO_INSETS, frame: SCREEN });
+  await runtime.advance(0);
+}
+
+/**
  * Boots the bundle and starts "main" on a Fabric root of a full-HD screen; `must` stops the road
  * at a step that fails.
  */
@@ -34,11 +45,28 @@ async function startScreen(runtime, must) {
     must(false, `AppRegistry starts "main" on a Fabric root (${error?.message ?? error})`);
   }
   await runtime.advance(0);
+  await layOutRoot(runtime, must);
+}
 
-  const provider = runtime.nodes().find((node) => node.viewName === 'RNCSafeAreaProvider');
-  must(provider !== undefined, 'the safe-area provider is mounted');
-  runtime.dispatch(provider, 'topInsetsChange', { insets: NO_INSETS, frame: SCREEN });
-  await runtime.advance(0);
+/**
+ * Walks a road's `steps` on `runtime`: `must(condition, message)` records a step that the rest
+ * depends on and stops the walk when it fails, a fault of the bundle is a failed step too; then
+ * records whether every native module the bundle asked for was there.
+ */
+async function walkRoad(runtime, check, steps) {
+  const must = (condition, message) => {
+    if (!check(condition, message)) throw new RoadStop(message);
+  };
+  try {
+    await steps(must);
+  } catch (error) {
+    if (!(error instanceof RoadStop))
+      check(false, `the road runs without a fault (${error?.stack ?? error})`);
+  }
+  check(
+    runtime.missing.size === 0,
+    `every native module the bundle asked for is stubbed or known absent (${[...runtime.missing].join(', ') || 'none missing'})`,
+  );
 }
 
 /**
@@ -47,13 +75,10 @@ async function startScreen(runtime, must) {
  */
 async function runFirstRoad(source, { check, home = 'https://brevano.tv/tv', without = [] }) {
   const runtime = createBundleRuntime(source, { without });
-  const must = (condition, message) => {
-    if (!check(condition, message)) throw new RoadStop(message);
-  };
   const webViews = () => runtime.nodes().filter((node) => node.viewName === 'RNCWebView');
   const shows = (text) => runtime.texts().includes(text);
 
-  try {
+  await walkRoad(runtime, check, async (must) => {
     await startScreen(runtime, must);
 
     must(shows(LOADING), `the card shows "${LOADING}" (${JSON.stringify(runtime.texts())})`);
@@ -91,15 +116,7 @@ async function runFirstRoad(source, { check, home = 'https://brevano.tv/tv', wit
       `15 s later a new web view loads ${home} again`,
     );
     check(shows(LOADING), `and the card shows "${LOADING}" again`);
-  } catch (error) {
-    if (!(error instanceof RoadStop))
-      check(false, `the road runs without a fault (${error?.stack ?? error})`);
-  }
-
-  check(
-    runtime.missing.size === 0,
-    `every native module the bundle asked for is stubbed or known absent (${[...runtime.missing].join(', ') || 'none missing'})`,
-  );
+  });
   check(
     runtime.errors.length === 0,
     `nothing logged a warning or an error (${runtime.errors.slice(0, 3).join(' | ') || 'none'})`,
@@ -107,4 +124,4 @@ async function runFirstRoad(source, { check, home = 'https://brevano.tv/tv', wit
   return runtime;
 }
 
-module.exports = { runFirstRoad, startScreen, RoadStop, LOADING, OFFLINE };
+module.exports = { runFirstRoad, startScreen, layOutRoot, walkRoad, RoadStop, LOADING, OFFLINE };

@@ -7,10 +7,8 @@
  * them for a moment, as the first did.
  */
 const { createBundleRuntime } = require('./bundleRuntime');
-const { RoadStop, startScreen, LOADING } = require('./firstRoad');
+const { layOutRoot, startScreen, walkRoad, LOADING } = require('./firstRoad');
 
-const SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 const SECOND_ROOT = 11;
 const NO_ACTIVITY = 'The current activity is no longer available';
 
@@ -19,14 +17,11 @@ const windowOf = (activity) =>
 
 async function runRecreatedRoad(source, { check, home = 'https://brevano.tv/tv' }) {
   const runtime = createBundleRuntime(source);
-  const must = (condition, message) => {
-    if (!check(condition, message)) throw new RoadStop(message);
-  };
   const { device } = runtime;
   const keptAsTheScreen = (activity) =>
     activity.keepsScreenOn && activity.barsHidden && activity.barsBehavior === 'transient by swipe';
 
-  try {
+  await walkRoad(runtime, check, async (must) => {
     await startScreen(runtime, must);
     const [first] = device.opened;
     must(keptAsTheScreen(first), `the first activity is kept as the screen (${windowOf(first)})`);
@@ -40,12 +35,12 @@ async function runRecreatedRoad(source, { check, home = 'https://brevano.tv/tv' 
     runtime.emit('appStateDidChange', { app_state: 'active' });
     runtime.run('main', SECOND_ROOT);
     await runtime.advance(0);
-    const provider = runtime
-      .nodes(SECOND_ROOT)
-      .find((node) => node.viewName === 'RNCSafeAreaProvider');
-    must(provider !== undefined, 'the new activity gets a new root with the app on it');
-    runtime.dispatch(provider, 'topInsetsChange', { insets: NO_INSETS, frame: SCREEN });
-    await runtime.advance(0);
+    await layOutRoot(
+      runtime,
+      must,
+      SECOND_ROOT,
+      'the new activity gets a new root with the app on it',
+    );
 
     const texts = runtime.texts(SECOND_ROOT);
     const view = runtime.nodes(SECOND_ROOT).find((node) => node.viewName === 'RNCWebView');
@@ -57,15 +52,7 @@ async function runRecreatedRoad(source, { check, home = 'https://brevano.tv/tv' 
       keptAsTheScreen(second),
       `the recreated activity keeps the screen on and hides the bars, shown by a swipe (${windowOf(second)})`,
     );
-  } catch (error) {
-    if (!(error instanceof RoadStop))
-      check(false, `the road runs without a fault (${error?.stack ?? error})`);
-  }
-
-  check(
-    runtime.missing.size === 0,
-    `every native module the bundle asked for is stubbed or known absent (${[...runtime.missing].join(', ') || 'none missing'})`,
-  );
+  });
   // The only report allowed: letting go of the screen flag while no activity was current.
   const others = runtime.errors.filter((line) => !line.includes(NO_ACTIVITY));
   check(

@@ -6,7 +6,7 @@
  * app must report the address and go home, and a later rebuild of the view must load home too.
  */
 const { createBundleRuntime } = require('./bundleRuntime');
-const { RoadStop, startScreen } = require('./firstRoad');
+const { RoadStop, startScreen, walkRoad } = require('./firstRoad');
 
 const FOREIGN = 'https://evil.example/premio';
 const ANSWER = 'RNCWebViewModule.shouldStartLoadWithLockIdentifier';
@@ -17,9 +17,6 @@ function page(url) {
 
 async function runRefusedRoad(source, { check, home = 'https://brevano.tv/tv' }) {
   const runtime = createBundleRuntime(source);
-  const must = (condition, message) => {
-    if (!check(condition, message)) throw new RoadStop(message);
-  };
   const webViews = () => runtime.nodes().filter((node) => node.viewName === 'RNCWebView');
   const link = new URL('/tv/sala', home).href;
 
@@ -36,7 +33,7 @@ async function runRefusedRoad(source, { check, home = 'https://brevano.tv/tv' })
     return answer?.[1];
   };
 
-  try {
+  await walkRoad(runtime, check, async (must) => {
     await startScreen(runtime, must);
     const [first] = webViews();
     must(first?.props.newSource?.uri === home, `a web view loads the home address ${home}`);
@@ -76,14 +73,7 @@ async function runRefusedRoad(source, { check, home = 'https://brevano.tv/tv' })
       rebuilt !== undefined && rebuilt.tag !== home1.tag && rebuilt.props.newSource?.uri === home,
       `the next rebuild of the view loads ${home} too (${rebuilt?.props.newSource?.uri}, view ${home1.tag} → ${rebuilt?.tag})`,
     );
-  } catch (error) {
-    if (!(error instanceof RoadStop))
-      check(false, `the road runs without a fault (${error?.stack ?? error})`);
-  }
-  check(
-    runtime.missing.size === 0,
-    `every native module the bundle asked for is stubbed or known absent (${[...runtime.missing].join(', ') || 'none missing'})`,
-  );
+  });
   return runtime;
 }
 
