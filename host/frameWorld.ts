@@ -48,6 +48,12 @@ export function frameScript(channel: string): string {
     // The mouse's back and forward buttons are keys, not taps.
     if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
   }, { capture: true, passive: true });
+  // A quick second or third tap is the operator's sign, not a request to select the page's
+  // words or lines: the browser's double- and triple-click selection is left out. The clicks
+  // themselves, and the page's own double-click, still come.
+  addEventListener('mousedown', (event) => {
+    if (event.isTrusted && event.detail > 1) event.preventDefault();
+  }, true);
   // Pointer events, unlike the mouse events after them, come even when the page cancels its
   // pointerdown.
   addEventListener('pointerup', (event) => {
