@@ -176,7 +176,7 @@ export async function startKioskRig(
   if (!executablePath) throw new Error('The kiosk roads need Chromium: apt-get install chromium');
   const buildDir = buildFor('production');
   const display = await startDisplay(windowManager, size);
-  const demo = await startDemoService();
+  const demo = await startDemoService({ testMode: true });
   const app = await serveStatic(buildDir, 0);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'brevano-kiosk-'));
   const route = demoRoute(demo);
