@@ -19,8 +19,8 @@ export const FRAME_WORLD = 'brevano-screen';
 const FRAME_BINDING = 'brevanoFrame';
 
 /** What the script in a frame reports. */
-export type FrameReport = 'tap' | 'alive' | 'back';
-const REPORTS = new Set<string>(['tap', 'alive', 'back']);
+export type FrameReport = 'tap' | 'alive' | 'back' | 'painted';
+const REPORTS = new Set<string>(['tap', 'alive', 'back', 'painted']);
 
 /**
  * The script of every document in the service's frames. It runs in a world of its own: the page
@@ -91,6 +91,10 @@ export function frameScript(channel: string): string {
   if (window.parent === window.top && !globalThis.beating) {
     globalThis.beating = true;
     setInterval(() => send('alive'), ${FRAME_HEARTBEAT_MS});
+    // A small page's load comes before its first frame is drawn: the frame after next has it.
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => send('painted')));
+    if (document.readyState === 'complete') painted();
+    else addEventListener('load', painted, { once: true });
   }
 })();
 ${guardRelayScript(channel)}`;

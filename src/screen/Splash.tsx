@@ -28,6 +28,7 @@ export function Splash({ message, details = [] }: Props) {
             source={require('../../assets/icon.png')}
             style={styles.icon}
             accessibilityIgnoresInvertColors
+            testID="splash-icon"
           />
           <Text style={styles.title}>Brevano Screen</Text>
           <Text style={styles.message}>{message}</Text>
