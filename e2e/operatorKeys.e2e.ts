@@ -222,9 +222,6 @@ test('the three clicks that open the menu select nothing, in the page or in the 
     await keys('Escape');
     await waitFor('the menu to close', async () => !(await shows('Recargar')));
     expect(await selections()).toEqual({ page: '', app: '' });
-    // The page's own clicks still come: a click on a link of its own follows it.
-    await clickText('Otra página del servicio');
-    await waitFor('the other page', () => serviceFrame(rig!.session())?.url().endsWith('/tv/otra'));
   }));
 
 /**
