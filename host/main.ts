@@ -1,15 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureChromium } from './chromium';
-import { boundedLog } from './hostLog';
+import { ensureChromium } from './browser/chromium';
+import { boundedLog } from './log/hostLog';
 import { startDemoService } from '../demo/service';
 import type { DemoService } from '../demo/service';
 import { describe, Player, type Session } from './player';
-import { guardProcess } from './processGuard';
-import { readSettings } from './settings';
-import { serveStatic } from './staticServer';
-import { webBuild } from './webBuild';
+import { guardProcess } from './supervision/processGuard';
+import { readSettings } from './settings/settings';
+import { serveStatic } from './app/staticServer';
+import { webBuild } from './app/webBuild';
 
 /** The address the player shows the demo service under: the production build's own. */
 export const DEMO_HOME = 'https://screen.brevano.tv/tv';

@@ -1,6 +1,6 @@
-import type { HostEvent } from '../src/common/hostProtocol';
-import { sameAddress } from '../src/common/address';
-import type { AddressCheck } from './addressCheck';
+import type { HostEvent } from '../../src/common/hostProtocol';
+import { sameAddress } from '../../src/common/address';
+import type { AddressCheck } from '../requests/addressCheck';
 import { allowFraming, refusesFraming, type HeaderEntry } from './framing';
 
 /** What the router needs of a DevTools session (the browser's own: it sees every target). */

@@ -11,7 +11,7 @@ import {
   removeHostRecord,
   writeHostRecord,
 } from './leftovers';
-import { readSettings } from './settings';
+import { readSettings } from '../settings/settings';
 import { describe, FIRST_PAUSE_MS, LONGEST_PAUSE_MS, SOUND_RUN_MS } from './supervisor';
 
 /** How a host process ended: its exit code, or the signal that ended it. */
