@@ -2,10 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ensureChromium } from './browser/chromium';
-import { boundedLog } from './log/hostLog';
+import { boundedLog, errorSummary } from './log/hostLog';
 import { startDemoService } from '../demo/service';
 import type { DemoService } from '../demo/service';
-import { describe, Player, type Session } from './player';
+import { Player, type Session } from './player';
 import { guardProcess } from './supervision/processGuard';
 import { readSettings } from './settings/settings';
 import { serveStatic } from './app/staticServer';
@@ -41,7 +41,7 @@ export async function main(): Promise<void> {
 
   const app = await serveStatic(buildDir, settings.appPort, log).catch((error: unknown) => {
     throw new Error(
-      `cannot serve the app on 127.0.0.1:${settings.appPort} (${describe(error)}): ` +
+      `cannot serve the app on 127.0.0.1:${settings.appPort} (${errorSummary(error)}): ` +
         'is another player running? BREVANO_APP_PORT chooses another port, and with it ' +
         'another set of stored settings',
     );

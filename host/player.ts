@@ -19,14 +19,12 @@ import { AppFrames } from './frames/appFrames';
 import { type CertificateCheck, createCertificateCheck } from './requests/certificateCheck';
 import { trustedCertificates } from './requests/trust';
 import { type HostMapping, matchesPattern, resolverRules } from './requests/serviceFetch';
-import { lockProfile } from './browser/profileLock';
+import { writeLockedPreferences } from './browser/preferences';
 import { ServiceFrames } from './frames/serviceFrames';
 import { SettingsFile } from './settings/settingsFile';
-import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
+import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
 import { closeOpenedWindow } from './lockdown/windows';
 import { fillScreen, windowTheme } from './browser/kioskWindow';
-
-export { describe };
 
 export interface PlayerOptions {
   readonly executablePath: string;
@@ -178,7 +176,7 @@ export class Player {
   private async launch(): Promise<BrowserRun> {
     this.launches++;
     const { headless, size = { width: 1280, height: 720 } } = this.options;
-    lockProfile(this.options.profileDir);
+    writeLockedPreferences(this.options.profileDir);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless,

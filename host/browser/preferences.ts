@@ -52,7 +52,7 @@ function withoutZoom(preferences: unknown): unknown {
  * starts. A file the browser left unreadable (a power cut mid-write) is replaced: the browser
  * would have thrown it away too.
  */
-export function lockProfile(profileDir: string): void {
+export function writeLockedPreferences(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let current: unknown;
   try {
