@@ -20,6 +20,7 @@ import { type CertificateCheck, createCertificateCheck } from './certificateChec
 import { trustedCertificates } from './trust';
 import { type HostMapping, matchesPattern, resolverRules } from './serviceFetch';
 import { lockProfile } from './profileLock';
+import { serviceCookieExceptions } from './serviceCookies';
 import { ServiceFrames } from './serviceFrames';
 import { SettingsFile } from './settingsFile';
 import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
@@ -39,6 +40,8 @@ export interface PlayerOptions {
   readonly mappings?: readonly HostMapping[];
   /** The app's home address: a home on a local network lets the service's documents there. */
   readonly home?: string;
+  /** The service's domain, as the app's build names it: its cookies are kept in the frame. */
+  readonly serviceDomain?: string;
   /**
    * What the network's resolver answers, in place of the system's (the tests' stand-in for a
    * DNS server): unlike `mappings`, these names are the network's doing, checked as any other.
@@ -178,7 +181,7 @@ export class Player {
   private async launch(): Promise<BrowserRun> {
     this.launches++;
     const { headless, size = { width: 1280, height: 720 } } = this.options;
-    lockProfile(this.options.profileDir);
+    lockProfile(this.options.profileDir, serviceCookieExceptions(this.options));
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless,
