@@ -112,6 +112,7 @@ export async function startRig(
       appUrl: app.url,
       headless: true,
       home: variant === 'production' ? PRODUCTION_HOME : DEVELOPMENT_HOME,
+      serviceDomain: 'brevano.tv',
       mappings,
       ...(options.networkNames ? { networkNames: options.networkNames } : {}),
       trusted: route.trusted,

@@ -53,6 +53,8 @@ export async function main(): Promise<void> {
     appUrl: app.url,
     headless: settings.headless,
     home,
+    // Read as the app's build reads it: its domain is the one whose cookies the frame keeps.
+    serviceDomain: process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN ?? 'brevano.tv',
     ...(demo ? demoRoute(demo) : {}),
     log,
   });

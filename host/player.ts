@@ -20,6 +20,7 @@ import { type CertificateCheck, createCertificateCheck } from './requests/certif
 import { trustedCertificates } from './requests/trust';
 import { type HostMapping, matchesPattern, resolverRules } from './requests/serviceFetch';
 import { writeLockedPreferences } from './browser/preferences';
+import { serviceCookieExceptions } from './browser/serviceCookies';
 import { ServiceFrames } from './frames/serviceFrames';
 import { SettingsFile } from './settings/settingsFile';
 import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
@@ -37,6 +38,8 @@ export interface PlayerOptions {
   readonly mappings?: readonly HostMapping[];
   /** The app's home address: a home on a local network lets the service's documents there. */
   readonly home?: string;
+  /** The service's domain, as the app's build names it: its cookies are kept in the frame. */
+  readonly serviceDomain?: string;
   /**
    * What the network's resolver answers, in place of the system's (the tests' stand-in for a
    * DNS server): unlike `mappings`, these names are the network's doing, checked as any other.
@@ -176,7 +179,7 @@ export class Player {
   private async launch(): Promise<BrowserRun> {
     this.launches++;
     const { headless, size = { width: 1280, height: 720 } } = this.options;
-    writeLockedPreferences(this.options.profileDir);
+    writeLockedPreferences(this.options.profileDir, serviceCookieExceptions(this.options));
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless,
@@ -270,8 +273,7 @@ export class Player {
     const routed = FrameRouter.watch({
       session: browserCdp,
       appUrl: this.options.appUrl,
-      appFrameId: appFrames.mainFrameId,
-      isServiceFrame: (frameId) => appFrames.isServiceFrame(frameId),
+      identify: (frameId) => appFrames.identify(frameId),
       shownAddress,
       deliver: (event) => deliver(event),
       checkAddress: this.checkAddress,
@@ -309,6 +311,7 @@ export class Player {
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
         userAgent: () => serviceUserAgent,
+        frames: appFrames,
         log: this.log,
       },
       channel,

@@ -47,6 +47,28 @@ describe('the locked preferences', () => {
     expect(read()).toEqual({ ...LOCKED_PREFERENCES, partition: { other: 1 } });
   });
 
+  test("the frame's cookie sites are the ones of this start, never one kept from a run before", () => {
+    const kept = { 'otro.example,http://127.0.0.1:1': { setting: 1 } };
+    const now = { '[*.]brevano.tv,http://127.0.0.1:2': { setting: 1 } } as const;
+    mkdirSync(path.dirname(file()), { recursive: true });
+    writeFileSync(
+      file(),
+      JSON.stringify({
+        profile: {
+          name: 'Persona 1',
+          content_settings: { exceptions: { cookies: kept, popups: { x: 1 } } },
+        },
+      }),
+    );
+    writeLockedPreferences(dir, now);
+    expect(read().profile).toEqual({
+      name: 'Persona 1',
+      content_settings: { exceptions: { cookies: now, popups: { x: 1 } } },
+    });
+    writeLockedPreferences(dir);
+    expect(read().profile.content_settings.exceptions).toEqual({ cookies: {}, popups: { x: 1 } });
+  });
+
   test.each([['{"printing": {"enab'], ['[]'], ['null']])(
     'a broken file (%s) is replaced',
     (text) => {
