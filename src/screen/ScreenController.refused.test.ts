@@ -1,26 +1,11 @@
-import { FakeConnectivity, fakeScreen, flush, productionBuild } from '../../test/fakes';
+import { FakeConnectivity, flush } from '../../test/fakes';
+import { advance, HOME, showing, type Screen } from '../../test/screenKit';
 import { HEARTBEAT_TIMEOUT_MS, RETRY_MS } from './ScreenController';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = productionBuild.home;
 const FOREIGN = 'https://evil.example/tv';
-
-type Screen = ReturnType<typeof fakeScreen>;
-
-async function advance(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await flush();
-}
-
-async function showing(options: Parameters<typeof fakeScreen>[0] = {}) {
-  const screen = fakeScreen(options);
-  screen.controller.start();
-  await flush();
-  screen.controller.onPageDone(HOME);
-  return screen;
-}
 
 /**
  * Each way the screen loads a page again by itself or for the operator, from a screen showing its
@@ -29,16 +14,16 @@ async function showing(options: Parameters<typeof fakeScreen>[0] = {}) {
 const reloadPaths: [string, (screen: Screen) => Promise<void>][] = [
   [
     'the retry after a failure',
-    async ({ controller }) => {
-      controller.onLoadError({ isMainFrame: true });
+    async ({ view }) => {
+      view.onLoadError({ isMainFrame: true });
       await advance(RETRY_MS);
     },
   ],
   [
     "the network's return",
-    async ({ controller, connectivity }) => {
+    async ({ view, connectivity }) => {
       connectivity.set(false);
-      controller.onLoadError({ isMainFrame: true });
+      view.onLoadError({ isMainFrame: true });
       connectivity.set(true);
       await advance(3000);
     },
@@ -113,7 +98,7 @@ describe('the main frame seen at a refused address', () => {
     expect(screen.loads.map((l) => l.uri)).toEqual([HOME, HOME]);
     expect(screen.errors).toHaveLength(1);
     expect(String(screen.errors[0])).toContain(FOREIGN);
-    screen.controller.onPageDone(HOME);
+    screen.view.onPageDone(HOME);
     expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: true });
   });
 
