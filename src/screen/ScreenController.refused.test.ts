@@ -126,6 +126,27 @@ describe('the main frame seen at a refused address', () => {
     expect(screen.errors).toHaveLength(3);
   });
 
+  test('a view that comes back by itself while it waits to be rebuilt stays covered until the new one shows', async () => {
+    const screen = await showing();
+    // The second time within a few minutes, the rebuild waits a second.
+    screen.web.addressChanged(FOREIGN);
+    await advance(0);
+    screen.view.onPageDone(HOME);
+    screen.web.addressChanged(FOREIGN);
+    const before = screen.loads.length;
+    // The condemned view goes back to the service on its own and finishes a page there.
+    screen.view.onLoadStart(HOME);
+    screen.web.addressChanged(HOME);
+    screen.view.onParsed(HOME);
+    screen.view.onPageDone(HOME);
+    expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: false });
+    await advance(1000);
+    expect(screen.loads.slice(before).map((l) => l.uri)).toEqual([HOME]);
+    expect(screen.controller.getSnapshot().loaded).toBe(false);
+    screen.view.onPageDone(HOME);
+    expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: true });
+  });
+
   test('after the page is gone, nothing happens', async () => {
     const screen = await showing();
     screen.controller.dispose();

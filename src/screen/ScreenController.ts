@@ -61,7 +61,9 @@ export interface ScreenSnapshot {
 
 /**
  * Where the screen's page is. Whether the outage card covers it is the outage's own state
- * (`OutageRecovery`); the loading card covers every phase but `showing`.
+ * (`OutageRecovery`); the loading card covers every phase but `showing`. In `loading` and
+ * `showing`, `documentFailed` says that the document on its way was answered with a server error:
+ * its page is not the service's, and its reports show nothing. A new document starts without it.
  */
 export type PagePhase =
   /** Out of the view tree, before the first mount and after dispose: reports change nothing. */
@@ -75,9 +77,6 @@ export type PagePhase =
    * now when there is none. What the condemned view still reports shows nothing.
    */
   | { readonly name: 'rebuilding'; readonly timer: Timer | undefined };
-
-// `documentFailed`: the document on its way was answered with a server error; its page is not the
-// service's, and its reports show nothing. A new document starts without it.
 
 /**
  * The one screen page: its loads, and the parts that keep it running unattended (outage
