@@ -272,8 +272,7 @@ export class Player {
     const routed = FrameRouter.watch({
       session: browserCdp,
       appUrl: this.options.appUrl,
-      appFrameId: appFrames.mainFrameId,
-      isServiceFrame: (frameId) => appFrames.isServiceFrame(frameId),
+      identify: (frameId) => appFrames.identify(frameId),
       shownAddress,
       deliver: (event) => deliver(event),
       checkAddress: this.checkAddress,
@@ -311,6 +310,7 @@ export class Player {
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
         userAgent: () => serviceUserAgent,
+        frames: appFrames,
         log: this.log,
       },
       channel,
