@@ -65,7 +65,7 @@ export interface ScreenSnapshot {
  * `showing`, `documentFailed` says that the document on its way was answered with a server error:
  * its page is not the service's, and its reports show nothing. A new document starts without it.
  */
-export type PagePhase =
+type PagePhase =
   /** Out of the view tree, before the first mount and after dispose: reports change nothing. */
   | { readonly name: 'unmounted' }
   /** No page of the current view has shown yet. */
@@ -185,9 +185,8 @@ export class ScreenController {
    */
   start(): void {
     if (this.isShown) return;
-    this.phase = { name: 'loading', documentFailed: false };
     this.recovery.reset();
-    this.enter(this.phase);
+    this.enter({ name: 'loading', documentFailed: false });
     this.gate.forgetTaps();
     this.services.web.setHandlers(this.handlers());
     this.settle(this.services.acquireWakeLock);
@@ -199,7 +198,7 @@ export class ScreenController {
   }
 
   dispose(): void {
-    this.cancelRebuild();
+    if (this.phase.name === 'rebuilding') this.phase.timer?.cancel();
     this.phase = { name: 'unmounted' };
     this.recovery.stop();
     this.watchdogs.stop();
