@@ -20,7 +20,7 @@ const path = require('node:path');
 
 const { findChromium } = require('../host/browser/chromium.ts');
 const { startDemoService } = require('../demo/service.ts');
-const { demoRoute, DEMO_HOME } = require('../host/main.ts');
+const { demoRoute, DEMO_HOME, PLAYER_BUILD } = require('../host/main.ts');
 const { resolverRules } = require('../host/requests/serviceFetch.ts');
 const { projectRoot, webBuild } = require('../host/app/webBuild.ts');
 const { ensureHostBuild } = require('../host/hostBuild.js');
@@ -241,7 +241,7 @@ function figures(values) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is missing (apt-get install chromium)');
-  await webBuild('production', { EXPO_PUBLIC_BREVANO_HOME: DEMO_HOME }, console.log);
+  await webBuild(PLAYER_BUILD, { EXPO_PUBLIC_BREVANO_HOME: DEMO_HOME }, console.log);
   ensureHostBuild();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'brevano-startup-'));
   const screen = await startScreen(dir);

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { findChromium } from '../host/browser/chromium';
 import { endBrowserHolding, browserHolding } from '../host/supervision/leftovers';
-import { DEMO_HOME } from '../host/main';
+import { DEMO_HOME, PLAYER_BUILD } from '../host/main';
 import { projectRoot, webBuild } from '../host/app/webBuild';
 import { waitFor } from './harness';
 
@@ -17,7 +17,7 @@ jest.setTimeout(180_000);
 const COMMAND = path.join(projectRoot, 'host', 'brevano-screen.js');
 
 // The player's own build, as its command makes it at a first start; no other road serves it.
-beforeAll(() => webBuild('production', { EXPO_PUBLIC_BREVANO_HOME: DEMO_HOME }), 8 * 60_000);
+beforeAll(() => webBuild(PLAYER_BUILD, { EXPO_PUBLIC_BREVANO_HOME: DEMO_HOME }), 8 * 60_000);
 
 async function freePort(): Promise<number> {
   const server = createServer();

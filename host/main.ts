@@ -9,10 +9,17 @@ import { Player, type Session } from './player';
 import { guardProcess } from './supervision/processGuard';
 import { readSettings } from './settings/settings';
 import { serveStatic } from './app/staticServer';
+import { keepScreenshots } from './app/screenshots';
 import { webBuild } from './app/webBuild';
 
 /** The address the player shows the demo service under: the production build's own. */
 export const DEMO_HOME = 'https://screen.brevano.tv/tv';
+
+/**
+ * The name of the player's own export, whether it shows the demo or a service: the same settings
+ * are one export, made once; another home is another export, in its place.
+ */
+export const PLAYER_BUILD = 'player';
 
 const log = boundedLog((line: string) => console.log(`[player] ${line}`));
 
@@ -29,7 +36,7 @@ export async function main(): Promise<void> {
   }
   const home = settings.home ?? DEMO_HOME;
   const buildDir = await webBuild(
-    settings.home === undefined ? 'production' : 'service',
+    PLAYER_BUILD,
     {
       EXPO_PUBLIC_BREVANO_HOME: home,
       ...(process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN
@@ -59,14 +66,19 @@ export async function main(): Promise<void> {
     log,
   });
 
-  let shots: NodeJS.Timeout | undefined;
+  let stopShots = () => {};
   if (settings.headless) {
     mkdirSync(path.dirname(settings.screenshotPath), { recursive: true });
-    log(`no display: headless; a screenshot every 5 s in ${settings.screenshotPath}`);
-    shots = setInterval(() => {
-      const session = player.session;
-      if (session) void screenshot(session, settings.screenshotPath);
-    }, settings.screenshotEveryMs);
+    log(
+      `no display: headless; the screen in ${settings.screenshotPath}, at start, ` +
+        'as each page loads and every 5 s',
+    );
+    stopShots = keepScreenshots({
+      current: () => player.session,
+      onLaunched: (listener) => player.onLaunched(listener),
+      capture: (session) => screenshot(session, settings.screenshotPath),
+      everyMs: settings.screenshotEveryMs,
+    });
   } else {
     log('kiosk window open');
   }
@@ -75,7 +87,7 @@ export async function main(): Promise<void> {
   process.once('SIGINT', quit);
   process.once('SIGTERM', quit);
   await player.run();
-  clearInterval(shots);
+  stopShots();
   await app.close();
   await demo?.close();
   log('ended');
