@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } f
 import os from 'node:os';
 import path from 'node:path';
 
+import { bundlerProgress, onTerminal, tailOf } from './buildProgress';
+
 /**
  * The project's root: the nearest folder above this module that holds `package.json`. The module
  * runs from its source (`host/app/`) and from the prebuilt host (`dist/`), at different depths.
@@ -81,22 +83,37 @@ export async function webBuild(
 
   log(`building the app for the browser (${name}); this takes about a minute`);
   const partial = `${folder}.partial-${process.pid}`;
+  const events = `${partial}.events`;
   rmSync(partial, { recursive: true, force: true });
-  await run(
-    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    [
-      'export',
-      '--platform',
-      'web',
-      '--clear',
-      '--output-dir',
-      partial,
-      '--max-workers',
-      String(BUNDLER_WORKERS),
-    ],
-    { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-    log,
-  );
+  rmSync(events, { force: true });
+  const expo = path.join(projectRoot, 'node_modules', '.bin', 'expo');
+  const args = [
+    'export',
+    '--platform',
+    'web',
+    '--clear',
+    '--output-dir',
+    partial,
+    '--max-workers',
+    String(BUNDLER_WORKERS),
+  ];
+  const quiet = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env };
+  // On a terminal of its own the bundler tells how many files it has done, in its events file;
+  // without one it is run as it is in CI, and the log tells its last line.
+  const terminal = onTerminal(expo, args);
+  try {
+    await (terminal
+      ? run(
+          terminal.command,
+          terminal.args,
+          { ...withoutCi(quiet), LOG_EVENTS: events },
+          log,
+          events,
+        )
+      : run(expo, args, { ...quiet, CI: '1' }, log));
+  } finally {
+    rmSync(events, { force: true });
+  }
   rmSync(folder, { recursive: true, force: true });
   renameSync(partial, folder);
   // Older exports of the same build are of no more use.
@@ -119,11 +136,18 @@ const BUNDLER_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 /** How often a running build says where it is: a minute of silence looks like a hang. */
 const PROGRESS_EVERY_MS = 5000;
 
+function withoutCi(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const copy = { ...env };
+  delete copy.CI;
+  return copy;
+}
+
 function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
   log: (line: string) => void,
+  events?: string,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const startedAt = Date.now();
@@ -146,7 +170,8 @@ function run(
       if (lines.length > 0) lastLine = lines[lines.length - 1]!.slice(0, 120);
     };
     const progress = setInterval(() => {
-      log(`still building (${Math.round((Date.now() - startedAt) / 1000)} s): ${lastLine}`);
+      const step = (events && bundlerProgress(tailOf(events))) ?? lastLine;
+      log(`still building (${Math.round((Date.now() - startedAt) / 1000)} s): ${step}`);
     }, PROGRESS_EVERY_MS);
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
