@@ -11,6 +11,7 @@ jest.setTimeout(90_000);
 let rig: Rig | undefined;
 let scratch: string;
 const savedCertFile = process.env.SSL_CERT_FILE;
+const savedExtra = process.env.NODE_EXTRA_CA_CERTS;
 beforeEach(() => (scratch = mkdtempSync(path.join(os.tmpdir(), 'brevano-trust-'))));
 afterEach(async () => {
   await rig?.close();
@@ -18,6 +19,8 @@ afterEach(async () => {
   rmSync(scratch, { recursive: true, force: true });
   if (savedCertFile === undefined) delete process.env.SSL_CERT_FILE;
   else process.env.SSL_CERT_FILE = savedCertFile;
+  if (savedExtra === undefined) delete process.env.NODE_EXTRA_CA_CERTS;
+  else process.env.NODE_EXTRA_CA_CERTS = savedExtra;
 });
 
 /** A system CA bundle that holds the public roots and, when given, a company's authority. */
@@ -61,6 +64,28 @@ test(
       expect(text).not.toContain('No hay red');
       expect(text).not.toContain(OFFLINE);
       expect(rig.log.join('\n')).toMatch(/certificate/);
+    },
+  ),
+);
+
+test(
+  'a CA given in NODE_EXTRA_CA_CERTS alone is trusted by the whole player: the page and all it loads',
+  road(
+    () => rig,
+    'extra ca',
+    async () => {
+      const authority = await makeAuthority('Empresa CA');
+      systemBundle([]);
+      const caFile = path.join(scratch, 'empresa-ca.pem');
+      writeFileSync(caFile, authority.certificatePem);
+      process.env.NODE_EXTRA_CA_CERTS = caFile;
+      rig = await startRig('production', { issuer: authority });
+      await waitFor('the page', () => showsCode(rig!), 20_000);
+      // The page's image reached the service: the browser's own request passed its certificate.
+      await waitFor('the page’s image asked of the service', () =>
+        rig!.demo.requests.some((r) => r.path === '/no-existe.png'),
+      );
+      expect(rig.log.join('\n')).not.toMatch(/refused the certificate|host only, not by Chromium/);
     },
   ),
 );

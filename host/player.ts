@@ -25,6 +25,7 @@ import { ServiceFrames } from './frames/serviceFrames';
 import { SettingsFile } from './settings/settingsFile';
 import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
 import { closeOpenedWindow } from './lockdown/windows';
+import { prepareBrowserTrust } from './browser/browserTrust';
 import { fillScreen, windowTheme } from './browser/kioskWindow';
 
 export interface PlayerOptions {
@@ -101,6 +102,8 @@ export class Player {
   private readonly settings: SettingsFile;
   private readonly supervisor: Supervisor;
   private readonly launchedListeners = new Set<(session: Session) => void>();
+  /** The browser's own home, where it must trust more than the account's own store holds. */
+  private readonly browserHome: string | undefined;
 
   constructor(private readonly options: PlayerOptions) {
     // Pages drive much of what the host logs: every line of the player's is bounded here.
@@ -112,6 +115,10 @@ export class Player {
     this.checkCertificate = createCertificateCheck({
       mappings: options.mappings ?? [],
       certificates: trustedCertificates({ extra: demoCertificates, log: this.log }),
+    });
+    this.browserHome = prepareBrowserTrust({
+      home: path.join(options.profileDir, 'browser-home'),
+      log: this.log,
     });
     this.checkAddress = createAddressCheck({
       home: options.home ?? 'https://public.invalid/',
@@ -187,17 +194,18 @@ export class Player {
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: headless ? size : null,
       serviceWorkers: 'block',
-      ...(headless
-        ? {}
-        : {
-            env: {
-              ...process.env,
+      env: {
+        ...process.env,
+        ...(headless
+          ? {}
+          : {
               XDG_CONFIG_HOME: windowTheme(
                 path.join(this.options.profileDir, 'window-theme'),
                 palette.pageBackground,
               ),
-            },
-          }),
+            }),
+        ...(this.browserHome ? { HOME: this.browserHome } : {}),
+      },
       // The host stops the browser itself on these, after telling the player to end.
       handleSIGINT: false,
       handleSIGTERM: false,

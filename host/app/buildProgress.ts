@@ -50,7 +50,10 @@ export function tailOf(file: string, bytes = 16_384): string {
 
 const quoted = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
 
-function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+function onPath(
+  name: string,
+  env: Readonly<Record<string, string | undefined>>,
+): string | undefined {
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     const file = path.join(dir, name);
     try {
@@ -71,7 +74,7 @@ function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
 export function onTerminal(
   command: string,
   args: readonly string[],
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
 ): { command: string; args: string[] } | undefined {
   const script = onPath('script', env);
   if (!script) return undefined;

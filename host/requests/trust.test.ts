@@ -6,7 +6,7 @@ import tls from 'node:tls';
 import { makeAuthority, makeServerCertificate } from '../../demo/certificate';
 import { startDemoService, type DemoService } from '../../demo/service';
 import { createServiceFetch, FetchFailure } from './serviceFetch';
-import { trustedCertificates } from './trust';
+import { extraAuthorities, trustedCertificates } from './trust';
 
 let dir: string;
 let service: DemoService;
@@ -69,30 +69,55 @@ test("with the company CA nowhere, the fetch fails as the certificate's fault", 
   expect(log[0]).toMatch(/no system CA bundle/);
 });
 
-test.each([
-  ['names a CA', 'CA', 1],
-  ['is not set', undefined, 0],
-])(
-  'the player says at start that Chromium does not trust what NODE_EXTRA_CA_CERTS %s',
-  (_n, file, lines) => {
-    const caFile = path.join(dir, 'empresa.pem');
-    writeFileSync(caFile, companyCa);
+describe('what NODE_EXTRA_CA_CERTS adds to what the system trusts', () => {
+  const publicOnly = () => {
+    const file = path.join(dir, 'public.crt');
+    writeFileSync(file, tls.rootCertificates.join('\n'));
+    return file;
+  };
+  const file = (name: string, content: string) => {
+    const at = path.join(dir, name);
+    writeFileSync(at, content);
+    return at;
+  };
+
+  test.each([
+    ["the system's own bundle", () => publicOnly(), 0],
+    ['a copy of it elsewhere', () => file('copia.crt', tls.rootCertificates.join('\n')), 0],
+    ['a company CA', () => file('empresa.pem', companyCa), 1],
+    [
+      'a company CA beside public roots, twice',
+      () => file('mezcla.pem', [tls.rootCertificates[0], companyCa, companyCa].join('\n')),
+      1,
+    ],
+  ])('%s', (_name, make, count) => {
+    const system = publicOnly();
+    const added = extraAuthorities({
+      env: { NODE_EXTRA_CA_CERTS: make() },
+      systemBundles: [system],
+    });
+    expect(added?.pems).toHaveLength(count);
+    if (count > 0) expect(added!.pems[0]!.replace(/\s+/g, '')).toBe(companyCa.replace(/\s+/g, ''));
+  });
+
+  test('nothing when it is not set or cannot be read; the host says the latter', () => {
+    expect(extraAuthorities({ env: {} })).toBeUndefined();
+    expect(extraAuthorities({ env: { NODE_EXTRA_CA_CERTS: '/nowhere.pem' } })).toBeUndefined();
+    const log: string[] = [];
+    trustedCertificates({ env: { NODE_EXTRA_CA_CERTS: '/nowhere.pem' }, log: (l) => log.push(l) });
+    expect(log).toEqual(['NODE_EXTRA_CA_CERTS=/nowhere.pem cannot be read']);
+  });
+
+  test("the host's own trust says nothing of the browser's, even for the system's bundle", () => {
     const log: string[] = [];
     trustedCertificates({
-      systemBundles: [systemBundle],
-      env: file ? { NODE_EXTRA_CA_CERTS: caFile } : {},
+      env: { NODE_EXTRA_CA_CERTS: publicOnly() },
+      systemBundles: [publicOnly()],
       log: (l) => log.push(l),
     });
-    const told = log.filter((l) => l.includes('not by Chromium'));
-    expect(told).toHaveLength(lines);
-    if (lines > 0) {
-      expect(told[0]).toContain(`NODE_EXTRA_CA_CERTS=${caFile}`);
-      expect(told[0]).toContain(
-        `certutil -d sql:$HOME/.pki/nssdb -A -t C,, -n empresa-ca -i ${caFile}`,
-      );
-    }
-  },
-);
+    expect(log).toEqual([]);
+  });
+});
 
 test("the demo's own certificate is trusted by itself, and no other of its kind", async () => {
   const demo = await makeServerCertificate(['brevano.tv']);

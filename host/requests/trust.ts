@@ -30,9 +30,9 @@ function pems(file: string): string[] | undefined {
 }
 
 /**
- * Chromium on Linux trusts the public roots and its NSS store, never a file named to Node: a CA
- * given only that way leaves the page up with every image, script and style from its servers
- * refused. The player says so at start, and how to trust the CA for the whole machine.
+ * What to do where the player could not make Chromium trust what `NODE_EXTRA_CA_CERTS` adds: a CA
+ * given only to the host leaves the page up with every image, script and style from its servers
+ * refused. Trust the CA for the whole machine, as docs/browser-player.md says.
  */
 export function browserTrustNotice(file: string): string {
   return (
@@ -43,6 +43,37 @@ export function browserTrustNotice(file: string): string {
     `--empty-password where that store does not exist yet, then ` +
     `certutil -d sql:$HOME/.pki/nssdb -A -t C,, -n empresa-ca -i ${file} (Debian's libnss3-tools)`
   );
+}
+
+/** The certificates of the system's bundle, as the host and OpenSSL find it; undefined: none. */
+function systemPems(
+  env: Readonly<Record<string, string | undefined>>,
+  systemBundles: readonly string[],
+): string[] | undefined {
+  for (const file of env.SSL_CERT_FILE ? [env.SSL_CERT_FILE] : systemBundles) {
+    const found = pems(file);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+const sameCertificate = (pem: string) => pem.replace(/\s+/g, '');
+
+/**
+ * What `NODE_EXTRA_CA_CERTS` adds to what the system trusts: none when it names the system's own
+ * bundle (or a copy of it). Undefined when it is not set or cannot be read.
+ */
+export function extraAuthorities({
+  env = process.env,
+  systemBundles = SYSTEM_BUNDLES,
+}: Pick<TrustOptions, 'env' | 'systemBundles'> = {}): { file: string; pems: string[] } | undefined {
+  const file = env.NODE_EXTRA_CA_CERTS;
+  if (!file) return undefined;
+  const given = pems(file);
+  if (!given) return undefined;
+  const system = new Set((systemPems(env, systemBundles) ?? []).map(sameCertificate));
+  const added = given.filter((pem) => !system.has(sameCertificate(pem)));
+  return { file, pems: [...new Map(added.map((pem) => [sameCertificate(pem), pem])).values()] };
 }
 
 /**
@@ -56,15 +87,9 @@ export function trustedCertificates({
   extra = [],
   log = () => {},
 }: TrustOptions = {}): string[] {
-  const bundles = env.SSL_CERT_FILE ? [env.SSL_CERT_FILE] : systemBundles;
-  let system: string[] | undefined;
-  for (const file of bundles) {
-    system = pems(file);
-    if (system) break;
-  }
+  const system = systemPems(env, systemBundles);
   if (!system) log("no system CA bundle found: trusting Node's own roots");
   const added = env.NODE_EXTRA_CA_CERTS ? pems(env.NODE_EXTRA_CA_CERTS) : [];
   if (added === undefined) log(`NODE_EXTRA_CA_CERTS=${env.NODE_EXTRA_CA_CERTS} cannot be read`);
-  else if (added.length > 0) log(browserTrustNotice(env.NODE_EXTRA_CA_CERTS!));
   return [...(system ?? tls.rootCertificates), ...(added ?? []), ...extra];
 }
