@@ -69,6 +69,11 @@ export interface RigOptions {
   readonly mode?: DemoMode;
   /** Signs the demo's certificate, as a company's authority does. */
   readonly issuer?: Authority;
+  /**
+   * false: the player is not told to trust the demo's own key, so only the authorities it trusts
+   * let its certificate through, in the host and in the browser alike.
+   */
+  readonly trustsDemoKey?: boolean;
   /** The browser the player starts instead of Chromium itself. */
   readonly executablePath?: string;
   /** Other sites' names, led to the demo too, so that a request to them is seen there. */
@@ -116,7 +121,7 @@ export async function startRig(
       serviceDomain: 'brevano.tv',
       mappings,
       ...(options.networkNames ? { networkNames: options.networkNames } : {}),
-      trusted: route.trusted,
+      trusted: options.trustsDemoKey === false ? [] : route.trusted,
       size: { width: 1280, height: 720 },
       log: (line) => lines.push(line),
     });

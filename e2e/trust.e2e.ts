@@ -79,7 +79,7 @@ test(
       const caFile = path.join(scratch, 'empresa-ca.pem');
       writeFileSync(caFile, authority.certificatePem);
       process.env.NODE_EXTRA_CA_CERTS = caFile;
-      rig = await startRig('production', { issuer: authority });
+      rig = await startRig('production', { issuer: authority, trustsDemoKey: false });
       await waitFor('the page', () => showsCode(rig!), 20_000);
       // The page's image reached the service: the browser's own request passed its certificate.
       await waitFor('the page’s image asked of the service', () =>
