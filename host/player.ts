@@ -22,6 +22,7 @@ import { type HostMapping, matchesPattern, resolverRules } from './serviceFetch'
 import { lockProfile } from './profileLock';
 import { ServiceFrames } from './serviceFrames';
 import { SettingsFile } from './settingsFile';
+import { withinDeadline } from './deadline';
 import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
 import { closeOpenedWindow } from './windows';
 import { fillScreen, windowTheme } from './kioskWindow';
@@ -83,6 +84,11 @@ const OFF_SCREEN = '--window-position=-32000,-32000';
 
 /** The app's own document comes from loopback: far longer than this, and the start failed. */
 const APP_COMMIT_TIMEOUT_MS = 30_000;
+/**
+ * The set-up is a few dozen round trips to a browser just started, seconds on a busy machine: a
+ * browser that leaves one unanswered this long is wedged, and is started again.
+ */
+const SET_UP_TIMEOUT_MS = 60_000;
 
 /**
  * Runs the browser build in Chromium as an unattended player: serves as the web view's engine
@@ -220,11 +226,18 @@ export class Player {
       const page = context.pages()[0] ?? (await context.newPage());
       // The app's window is gone; the browser has nothing else to show.
       page.on('close', () => void close());
-      const session = await this.wire(context, page, () => {
-        // Told by the living browser: a browser that died takes its pages along silently.
-        byPerson = true;
-      });
-      if (!headless) await fillScreen(session.cdp, this.log);
+      const session = await withinDeadline(
+        (async () => {
+          const wired = await this.wire(context, page, () => {
+            // Told by the living browser: a browser that died takes its pages along silently.
+            byPerson = true;
+          });
+          if (!headless) await fillScreen(wired.cdp, this.log);
+          return wired;
+        })(),
+        SET_UP_TIMEOUT_MS,
+        "the browser's set-up",
+      );
       this.current = session;
       for (const listener of this.launchedListeners) listener(session);
       // Up once the app's own document has committed: the service's page is the app's business.
