@@ -4,15 +4,16 @@ import {
   FRAME_HEARTBEAT_MS,
   isBackOrForwardButton,
   MOUSE_BACK_BUTTON,
-} from '../src/common/pageSignals';
+} from '../../src/common/pageSignals';
 import {
   guardRelayScript,
   isGuardReport,
   MODIFIERS,
   REFUSAL_BINDING,
   SHORTCUT_TEST,
-} from './pageGuard';
-import { refusalIn } from './refusals';
+} from '../lockdown/pageGuard';
+import { refusalIn } from '../log/refusals';
+import type { AppFrames } from './appFrames';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */
 export const FRAME_WORLD = 'brevano-screen';
@@ -113,6 +114,8 @@ export interface FrameWorldHandlers {
    * `navigator` and its workers' all read it, with nothing to do per request.
    */
   userAgent?(): string | undefined;
+  /** Where the frames each target makes are told, so that their requests can be placed. */
+  frames?: Pick<AppFrames, 'attached' | 'detached' | 'addSource'>;
   log(line: string): void;
 }
 
@@ -126,6 +129,8 @@ export class FrameWorlds {
   private readonly waiting = new Map<string, (answer: Reply) => void>();
   /** The script's world in each frame, by target path and frame: where to run it again. */
   private readonly worlds = new Map<string, number>();
+  /** Each frame target's session, by target path, until it detaches: its part of the tree. */
+  private readonly sources = new Map<string, () => void>();
 
   private constructor(
     private readonly cdp: CDPSession,
@@ -212,7 +217,10 @@ export class FrameWorlds {
     resolve?.(reply);
   }
 
-  /** A target gone, and every target inside it: what waited on them has its answer. */
+  /**
+   * A target gone, and every target inside it: what waited on them has its answer, and their
+   * part of the tree goes.
+   */
   private detached(path: readonly string[]): void {
     const at = path.join('/');
     for (const key of [...this.waiting.keys()]) {
@@ -220,6 +228,12 @@ export class FrameWorlds {
     }
     for (const key of [...this.worlds.keys()]) {
       if (key.startsWith(`${at}|`) || key.startsWith(`${at}/`)) this.worlds.delete(key);
+    }
+    for (const [key, remove] of this.sources) {
+      if (key === at || key.startsWith(`${at}/`)) {
+        remove();
+        this.sources.delete(key);
+      }
     }
   }
 
@@ -250,6 +264,20 @@ export class FrameWorlds {
       case 'Target.detachedFromTarget': {
         const { sessionId } = (message.params ?? {}) as { sessionId?: unknown };
         if (typeof sessionId === 'string') this.detached([...path, sessionId]);
+        return;
+      }
+      case 'Page.frameAttached': {
+        const { frameId, parentFrameId } = (message.params ?? {}) as Record<string, unknown>;
+        if (typeof frameId === 'string' && typeof parentFrameId === 'string') {
+          this.handlers.frames?.attached(frameId, parentFrameId);
+        }
+        return;
+      }
+      case 'Page.frameDetached': {
+        const { frameId, reason } = (message.params ?? {}) as Record<string, unknown>;
+        if (typeof frameId === 'string') {
+          this.handlers.frames?.detached(frameId, typeof reason === 'string' ? reason : undefined);
+        }
         return;
       }
       case 'Log.entryAdded': {
@@ -315,6 +343,8 @@ export class FrameWorlds {
     const path = [...parent, sessionId];
     const target = this.link(path);
     if (targetInfo.type === 'iframe') {
+      const remove = this.handlers.frames?.addSource(target);
+      if (remove) this.sources.set(path.join('/'), remove);
       const userAgent = this.handlers.userAgent?.();
       Promise.all([
         userAgent === undefined
