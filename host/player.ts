@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { HostEvent, HostRequest } from '../src/common/hostProtocol';
 import { palette } from '../src/common/palette';
@@ -16,6 +16,8 @@ import { guardChannel } from './pageGuard';
 import { RefusalLog } from './refusals';
 import { type AddressCheck, createAddressCheck, type Resolve } from './addressCheck';
 import { AppFrames } from './appFrames';
+import { type BrowserProcess, launchBrowser } from './browserProcess';
+import { CHROMIUM_SWITCHES, headlessSwitches } from './chromiumSwitches';
 import { type CertificateCheck, createCertificateCheck } from './certificateCheck';
 import { trustedCertificates } from './trust';
 import { type HostMapping, matchesPattern, resolverRules } from './serviceFetch';
@@ -85,6 +87,15 @@ const OFF_SCREEN = '--window-position=-32000,-32000';
 const APP_COMMIT_TIMEOUT_MS = 30_000;
 
 /**
+ * The service's page cannot put a worker between itself and the host's decisions on its
+ * documents: registration is refused in every frame.
+ */
+const NO_SERVICE_WORKERS = `if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => { throw new DOMException('service workers are off in this player', 'SecurityError'); };`;
+
+/** What the browser said last on its standard error: the reason when it fails to start. */
+const KEPT_OUTPUT_LINES = 5;
+
+/**
  * Runs the browser build in Chromium as an unattended player: serves as the web view's engine
  * (navigations through the app's policy, load reports, headers, framing), as the kiosk service
  * (pinned: a closed window opens again) and as the app's durable settings store. The supervisor
@@ -100,6 +111,9 @@ export class Player {
   private readonly settings: SettingsFile;
   private readonly supervisor: Supervisor;
   private readonly launchedListeners = new Set<(session: Session) => void>();
+  /** A browser started ahead of the first run, while the host was still getting ready. */
+  private early: { process: BrowserProcess; output: string[] } | undefined;
+  private toldSandbox = false;
 
   constructor(private readonly options: PlayerOptions) {
     // Pages drive much of what the host logs: every line of the player's is bounded here.
@@ -155,14 +169,63 @@ export class Player {
     return () => this.launchedListeners.delete(listener);
   }
 
+  /**
+   * Starts the first run's browser now: it starts beside whatever the host still does before
+   * `run` (the automation library's load, the app's server), instead of after it.
+   */
+  prelaunch(): void {
+    if (!this.early && this.launches === 0) this.early = this.startBrowser();
+  }
+
   /** Ends the player as "Salir de la app" does. */
   async stop(): Promise<void> {
     this.pinned = false;
     await this.supervisor.stop();
+    await this.dropEarly();
+  }
+
+  /** A browser started ahead that no run took (the host failed before it ran). */
+  async dropEarly(): Promise<void> {
+    const early = this.early;
+    this.early = undefined;
+    if (!early) return;
+    await early.process.stop();
+  }
+
+  private startBrowser(): { process: BrowserProcess; output: string[] } {
+    lockProfile(this.options.profileDir);
+    const output: string[] = [];
+    const process = launchBrowser({
+      executablePath: this.options.executablePath,
+      profileDir: this.options.profileDir,
+      args: this.args(),
+      env: this.browserEnv(),
+      onOutput: (line) => {
+        output.push(line);
+        if (output.length > KEPT_OUTPUT_LINES) output.shift();
+      },
+    });
+    if (process.unsandboxed && !this.toldSandbox) {
+      this.toldSandbox = true;
+      this.log("running as root: Chromium's sandbox is off (run the player as a user to keep it)");
+    }
+    return { process, output };
+  }
+
+  private browserEnv(): NodeJS.ProcessEnv | undefined {
+    if (this.options.headless) return undefined;
+    return {
+      ...process.env,
+      XDG_CONFIG_HOME: windowTheme(
+        path.join(this.options.profileDir, 'window-theme'),
+        palette.pageBackground,
+      ),
+    };
   }
 
   private args(): string[] {
-    const args = [...BROWSER_FLAGS, ...LOCKDOWN_SWITCHES];
+    const args = [...CHROMIUM_SWITCHES, ...BROWSER_FLAGS, ...LOCKDOWN_SWITCHES];
+    if (this.options.headless) args.push(...headlessSwitches());
     const rules = resolverRules([
       ...(this.options.mappings ?? []),
       ...(this.options.networkNames ?? []),
@@ -178,29 +241,19 @@ export class Player {
   private async launch(): Promise<BrowserRun> {
     this.launches++;
     const { headless, size = { width: 1280, height: 720 } } = this.options;
-    lockProfile(this.options.profileDir);
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.executablePath,
-      headless,
-      args: this.args(),
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: headless ? size : null,
-      serviceWorkers: 'block',
-      ...(headless
-        ? {}
-        : {
-            env: {
-              ...process.env,
-              XDG_CONFIG_HOME: windowTheme(
-                path.join(this.options.profileDir, 'window-theme'),
-                palette.pageBackground,
-              ),
-            },
-          }),
-      // The host stops the browser itself on these, after telling the player to end.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-    });
+    const started = this.early ?? this.startBrowser();
+    this.early = undefined;
+    let browser: Browser;
+    try {
+      // Loaded here, not with the host: the browser starts meanwhile.
+      const { chromium } = await import('playwright-core');
+      browser = await chromium.connectOverCDP(started.process.transport);
+    } catch (error) {
+      await started.process.stop();
+      const said = started.output.join('\n');
+      throw new Error(`the browser did not start: ${describe(error)}${said ? `\n${said}` : ''}`);
+    }
+    const context = browser.contexts()[0]!;
     let byPerson = false;
     // Closing the browser ourselves waits until its process has ended and left the profile.
     // Once asked, the browser is closing: a later ask (the app page's window going with it) waits
@@ -209,18 +262,23 @@ export class Player {
     const ended = new Promise<{ byPerson: boolean }>((resolve) => {
       context.on('close', () => {
         if (this.current?.context === context) this.current = undefined;
-        void (closing ?? Promise.resolve()).then(() => resolve({ byPerson }));
+        // Gone from the library's view; the next browser waits until this one has left the profile.
+        void (closing ?? started.process.stop()).then(() => resolve({ byPerson }));
       });
     });
     const close = () => {
-      closing ??= context.close().catch(() => {});
+      closing ??= browser
+        .close()
+        .catch(() => {})
+        .then(() => started.process.stop());
       return closing;
     };
     try {
       const page = context.pages()[0] ?? (await context.newPage());
+      if (headless) await page.setViewportSize(size);
       // The app's window is gone; the browser has nothing else to show.
       page.on('close', () => void close());
-      const session = await this.wire(context, page, () => {
+      const session = await this.wire(browser, context, page, () => {
         // Told by the living browser: a browser that died takes its pages along silently.
         byPerson = true;
       });
@@ -240,13 +298,15 @@ export class Player {
   }
 
   private async wire(
+    browser: Browser,
     context: BrowserContext,
     page: Page,
     onWindowClosed: () => void,
   ): Promise<Session> {
     const [cdp, browserCdp] = await Promise.all([
       context.newCDPSession(page),
-      context.browser()!.newBrowserCDPSession(),
+      browser.newBrowserCDPSession(),
+      context.addInitScript(NO_SERVICE_WORKERS),
     ]);
     const { product, userAgent } = (await cdp.send('Browser.getVersion')) as {
       product: string;
