@@ -107,7 +107,7 @@ export class Player {
   private launches = 0;
   private readonly log: (line: string) => void;
   private readonly checkAddress: AddressCheck;
-  private readonly checkCertificate: CertificateCheck;
+  private certificateCheck: CertificateCheck | undefined;
   private readonly settings: SettingsFile;
   private readonly supervisor: Supervisor;
   private readonly launchedListeners = new Set<(session: Session) => void>();
@@ -121,11 +121,6 @@ export class Player {
     const networkNames = options.networkNames ?? [];
     const resolve: Resolve | undefined =
       networkNames.length > 0 ? async (name) => resolveFrom(networkNames, name) : undefined;
-    const demoCertificates = (options.trusted ?? []).map((t) => t.pem);
-    this.checkCertificate = createCertificateCheck({
-      mappings: options.mappings ?? [],
-      certificates: trustedCertificates({ extra: demoCertificates, log: this.log }),
-    });
     this.checkAddress = createAddressCheck({
       home: options.home ?? 'https://public.invalid/',
       mappings: options.mappings ?? [],
@@ -171,11 +166,26 @@ export class Player {
 
   /**
    * Starts the first run's browser now: it starts beside whatever the host still does before
-   * `run` (the automation library's load, the app's server), instead of after it.
+   * `run` (the automation library's load, the app's server), instead of after it. The home's
+   * certificate is checked meanwhile, so the first document does not wait for that handshake.
    */
   prelaunch(): void {
-    if (!this.early && this.launches === 0) this.early = this.startBrowser();
+    if (this.early || this.launches > 0) return;
+    this.early = this.startBrowser();
+    if (this.options.home) void this.checkCertificate(this.options.home);
   }
+
+  /** Made at its first use: reading what the host trusts is no reason for the browser to wait. */
+  private readonly checkCertificate: CertificateCheck = (url) => {
+    this.certificateCheck ??= createCertificateCheck({
+      mappings: this.options.mappings ?? [],
+      certificates: trustedCertificates({
+        extra: (this.options.trusted ?? []).map((t) => t.pem),
+        log: this.log,
+      }),
+    });
+    return this.certificateCheck(url);
+  };
 
   /** Ends the player as "Salir de la app" does. */
   async stop(): Promise<void> {
@@ -246,7 +256,8 @@ export class Player {
     let browser: Browser;
     try {
       // Loaded here, not with the host: the browser starts meanwhile.
-      const { chromium } = await import('playwright-core');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { chromium } = require('playwright-core') as typeof import('playwright-core');
       browser = await chromium.connectOverCDP(started.process.transport);
     } catch (error) {
       await started.process.stop();
