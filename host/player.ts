@@ -4,31 +4,30 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import type { HostEvent, HostRequest } from '../src/common/hostProtocol';
 import { palette } from '../src/common/palette';
-import { AppPageBridge } from './appPageBridge';
-import { guardAppPage } from './appPageGuard';
-import { watchCrashes } from './crashWatch';
-import { watchFrameEvents } from './frameEvents';
-import { FrameWorlds } from './frameWorld';
-import { FrameRouter } from './frameRouting';
-import { boundedLog } from './hostLog';
-import { lockDown, LOCKDOWN_SWITCHES } from './lockdown';
-import { guardChannel } from './pageGuard';
-import { RefusalLog } from './refusals';
-import { type AddressCheck, createAddressCheck, type Resolve } from './addressCheck';
-import { AppFrames } from './appFrames';
-import { type BrowserProcess, launchBrowser } from './browserProcess';
-import { CHROMIUM_SWITCHES, headlessSwitches } from './chromiumSwitches';
-import { type CertificateCheck, createCertificateCheck } from './certificateCheck';
-import { trustedCertificates } from './trust';
-import { type HostMapping, matchesPattern, resolverRules } from './serviceFetch';
-import { lockProfile } from './profileLock';
-import { ServiceFrames } from './serviceFrames';
-import { SettingsFile } from './settingsFile';
-import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
-import { closeOpenedWindow } from './windows';
-import { fillScreen, windowTheme } from './kioskWindow';
-
-export { describe };
+import { AppPageBridge } from './app/appPageBridge';
+import { guardAppPage } from './lockdown/appPageGuard';
+import { watchCrashes } from './supervision/crashWatch';
+import { watchFrameEvents } from './frames/frameEvents';
+import { FrameWorlds } from './frames/frameWorld';
+import { FrameRouter } from './frames/frameRouting';
+import { boundedLog, errorSummary } from './log/hostLog';
+import { lockDown, LOCKDOWN_SWITCHES } from './lockdown/lockdown';
+import { guardChannel } from './lockdown/pageGuard';
+import { RefusalLog } from './log/refusals';
+import { type AddressCheck, createAddressCheck, type Resolve } from './requests/addressCheck';
+import { AppFrames } from './frames/appFrames';
+import { type BrowserProcess, launchBrowser } from './browser/browserProcess';
+import { CHROMIUM_SWITCHES, headlessSwitches } from './browser/chromiumSwitches';
+import { type CertificateCheck, createCertificateCheck } from './requests/certificateCheck';
+import { trustedCertificates } from './requests/trust';
+import { type HostMapping, matchesPattern, resolverRules } from './requests/serviceFetch';
+import { writeLockedPreferences } from './browser/preferences';
+import { serviceCookieExceptions } from './browser/serviceCookies';
+import { ServiceFrames } from './frames/serviceFrames';
+import { SettingsFile } from './settings/settingsFile';
+import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
+import { closeOpenedWindow } from './lockdown/windows';
+import { fillScreen, windowTheme } from './browser/kioskWindow';
 
 export interface PlayerOptions {
   readonly executablePath: string;
@@ -41,6 +40,8 @@ export interface PlayerOptions {
   readonly mappings?: readonly HostMapping[];
   /** The app's home address: a home on a local network lets the service's documents there. */
   readonly home?: string;
+  /** The service's domain, as the app's build names it: its cookies are kept in the frame. */
+  readonly serviceDomain?: string;
   /**
    * What the network's resolver answers, in place of the system's (the tests' stand-in for a
    * DNS server): unlike `mappings`, these names are the network's doing, checked as any other.
@@ -171,7 +172,11 @@ export class Player {
    */
   prelaunch(): void {
     if (this.early || this.launches > 0) return;
-    this.early = this.startBrowser();
+    try {
+      this.early = this.startBrowser();
+    } catch {
+      // The first run starts it again, and its supervisor tells why it cannot.
+    }
     if (this.options.home) void this.checkCertificate(this.options.home);
   }
 
@@ -203,7 +208,7 @@ export class Player {
   }
 
   private startBrowser(): { process: BrowserProcess; output: string[] } {
-    lockProfile(this.options.profileDir);
+    writeLockedPreferences(this.options.profileDir, serviceCookieExceptions(this.options));
     const output: string[] = [];
     const process = launchBrowser({
       executablePath: this.options.executablePath,
@@ -262,7 +267,9 @@ export class Player {
     } catch (error) {
       await started.process.stop();
       const said = started.output.join('\n');
-      throw new Error(`the browser did not start: ${describe(error)}${said ? `\n${said}` : ''}`);
+      throw new Error(
+        `the browser did not start: ${errorSummary(error)}${said ? `\n${said}` : ''}`,
+      );
     }
     const context = browser.contexts()[0]!;
     let byPerson = false;
@@ -343,8 +350,7 @@ export class Player {
     const routed = FrameRouter.watch({
       session: browserCdp,
       appUrl: this.options.appUrl,
-      appFrameId: appFrames.mainFrameId,
-      isServiceFrame: (frameId) => appFrames.isServiceFrame(frameId),
+      identify: (frameId) => appFrames.identify(frameId),
       shownAddress,
       deliver: (event) => deliver(event),
       checkAddress: this.checkAddress,
@@ -382,6 +388,7 @@ export class Player {
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
         userAgent: () => serviceUserAgent,
+        frames: appFrames,
         log: this.log,
       },
       channel,

@@ -113,7 +113,8 @@ export class ScreenController {
         clock,
         random: () => services.random(),
         retry: (target) => this.run(this.retryLoad(target)),
-        changed: () => this.setState({ offline: this.recovery.isOffline }, true),
+        changed: () =>
+          this.setState({ offline: this.recovery.isOffline }, { detailsMayHaveChanged: true }),
       },
       this.home,
     );
@@ -514,13 +515,16 @@ export class ScreenController {
   }
 
   /**
-   * The one update step: a new snapshot, and the views told when something changed (or, for
-   * `details`, when the card's details may have).
+   * The one update step: a new snapshot, and the views told when something changed (or, with
+   * `detailsMayHaveChanged`, when the card's details may have though the snapshot did not).
    */
-  private setState(change: Partial<ScreenSnapshot>, details = false): void {
+  private setState(
+    change: Partial<ScreenSnapshot>,
+    { detailsMayHaveChanged = false }: { detailsMayHaveChanged?: boolean } = {},
+  ): void {
     const next = { ...this.snapshot, ...change };
     const same = next.offline === this.snapshot.offline && next.loaded === this.snapshot.loaded;
-    if (same && !details) return;
+    if (same && !detailsMayHaveChanged) return;
     if (!same) this.snapshot = next;
     this.changed.emit();
   }

@@ -1,9 +1,10 @@
-import type { HostEvent } from '../src/common/hostProtocol';
+import type { HostEvent } from '../../src/common/hostProtocol';
 import { FrameRouter, type PausedRequest } from './frameRouting';
 
 const APP = 'http://127.0.0.1:47380/';
 const APP_FRAME = 'APP';
 const SERVICE_FRAME = 'SERVICE';
+const INNER = 'INNER';
 
 interface Sent {
   readonly method: string;
@@ -48,8 +49,14 @@ function rig({
   const routerReady = FrameRouter.watch({
     session,
     appUrl: APP,
-    appFrameId: APP_FRAME,
-    isServiceFrame: (id) => id === SERVICE_FRAME,
+    identify: async (id) =>
+      id === APP_FRAME
+        ? 'app'
+        : id === SERVICE_FRAME
+          ? 'service'
+          : id === INNER
+            ? 'inside'
+            : undefined,
     shownAddress: () => shown,
     deliver: async (event) => {
       events.push(event);
@@ -136,10 +143,35 @@ test("a navigation of the page's own that the policy allows is watched by the ap
 
 test("documents of frames inside the service's page go on unasked", async () => {
   const r = rig();
-  expect(
-    await r.pause({ requestId: 'i', frameId: 'INNER', url: 'https://video.example/' }),
-  ).toEqual([goOn('i')]);
+  expect(await r.pause({ requestId: 'i', frameId: INNER, url: 'https://video.example/' })).toEqual([
+    goOn('i'),
+  ]);
   expect(r.events).toEqual([]);
+});
+
+describe('a frame the host cannot place', () => {
+  test('is neither waved through nor taken for a load of the app', async () => {
+    const r = rig({ policy: onDomain });
+    expect(
+      await r.pause({ requestId: 'x', frameId: 'STRAY', url: 'https://evil.example/' }),
+    ).toEqual([cancelled('x')]);
+    expect(r.log).toContain('blocked, in a frame the host cannot place: https://evil.example/');
+    expect(
+      await r.pause({ requestId: 'y', frameId: 'STRAY', url: 'https://screen.brevano.tv/a' }),
+    ).toEqual([goOn('y')]);
+    expect(r.events.map((e) => e.kind)).toEqual(['shouldNavigate', 'shouldNavigate']);
+  });
+
+  test('is refused where its name leads into a local network', async () => {
+    const r = rig({ policy: onDomain, refusedAddress: '127.0.0.1' });
+    const answers = await r.pause({
+      requestId: 't',
+      frameId: 'STRAY',
+      url: 'http://trampa.brevano.tv:47380/',
+    });
+    expect(answers).toEqual([cancelled('t')]);
+    expect(r.log).toContain('refused: trampa.brevano.tv leads to the local address 127.0.0.1');
+  });
 });
 
 test('a service name that leads into a local network is refused, and the app told why', async () => {

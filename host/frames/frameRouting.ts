@@ -1,7 +1,9 @@
-import type { HostEvent } from '../src/common/hostProtocol';
-import { sameAddress } from '../src/common/address';
-import type { AddressCheck } from './addressCheck';
+import type { HostEvent } from '../../src/common/hostProtocol';
+import { sameAddress } from '../../src/common/address';
+import type { AddressCheck } from '../requests/addressCheck';
+import type { FrameKind } from './appFrames';
 import { allowFraming, refusesFraming, type HeaderEntry } from './framing';
+import { errorSummary } from '../log/hostLog';
 
 /** What the router needs of a DevTools session (the browser's own: it sees every target). */
 export interface FetchSession {
@@ -24,10 +26,11 @@ export interface PausedRequest {
 export interface FrameRouterOptions {
   readonly session: FetchSession;
   readonly appUrl: string;
-  /** The app page's main frame. */
-  readonly appFrameId: string;
-  /** Whether a frame is the app page's iframe: the one that shows the service's page. */
-  readonly isServiceFrame: (frameId: string) => boolean;
+  /**
+   * What a frame is: the app page's own, the app page's iframe (the one that shows the service's
+   * page), a frame inside that one; undefined when the host cannot place it.
+   */
+  readonly identify: (frameId: string) => Promise<FrameKind | undefined>;
   /** The address the service frame shows now. */
   readonly shownAddress: () => string | undefined;
   /** Asks the app's navigation policy (true: allowed) and tells it what happens. */
@@ -100,21 +103,23 @@ export class FrameRouter {
       }
     } catch (error) {
       // The request went with its frame, or the browser with it: nothing is left to answer.
-      this.options.log(`a document could not be decided: ${describe(error)}`);
+      this.options.log(`a document could not be decided: ${errorSummary(error)}`);
       await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
     }
   }
 
   private async requested(event: PausedRequest): Promise<void> {
-    const { appUrl, appFrameId, isServiceFrame, deliver, log } = this.options;
+    const { appUrl, identify, deliver, log } = this.options;
     const { requestId, frameId, request } = event;
     const url = request.url;
-    if (frameId === appFrameId) {
+    const kind = await identify(frameId);
+    if (kind === 'app') {
       // The app's own page never leaves its address.
       if (url.startsWith(appUrl)) return this.go(requestId);
       return this.cancel(requestId);
     }
-    if (!isServiceFrame(frameId)) return this.go(requestId);
+    if (kind === 'inside') return this.go(requestId);
+    if (kind === undefined) return this.unplaced(event);
     const networkId = event.networkId ?? requestId;
     let load = this.loads.get(networkId);
     const own = this.pendingLoad;
@@ -167,9 +172,31 @@ export class FrameRouter {
     });
   }
 
+  /**
+   * A document of a frame the host cannot place, even after asking again: it is neither waved
+   * through nor taken for the app's own load. The navigation policy and the address check
+   * decide, as for the service's frame, and the app is not told of a load it did not start.
+   */
+  private async unplaced(event: PausedRequest): Promise<void> {
+    const { requestId, request } = event;
+    const url = request.url;
+    if ((await this.options.deliver({ kind: 'shouldNavigate', url })) !== true) {
+      this.options.log(`blocked, in a frame the host cannot place: ${clip(url)}`);
+      return this.cancel(requestId);
+    }
+    const refused = await this.options.checkAddress(url);
+    if (refused !== undefined) {
+      this.options.log(
+        `refused: ${clip(new URL(url).hostname)} leads to the local address ${refused}`,
+      );
+      return this.cancel(requestId);
+    }
+    return this.go(requestId);
+  }
+
   private async answered(event: PausedRequest): Promise<void> {
     const { requestId, frameId, responseStatusCode: status } = event;
-    if (!this.options.isServiceFrame(frameId) || status === undefined) {
+    if (status === undefined || (await this.options.identify(frameId)) !== 'service') {
       return this.go(requestId);
     }
     const headers = event.responseHeaders ?? [];
@@ -273,8 +300,4 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 /** An address in a log line: a page can make them as long as it likes. */
 function clip(text: string): string {
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
 }

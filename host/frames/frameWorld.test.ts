@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 
+import { AppFrames } from './appFrames';
 import { FRAME_WORLD, frameScript, FrameWorlds, type FrameReport } from './frameWorld';
-import { RefusalLog } from './refusals';
+import { RefusalLog } from '../log/refusals';
 
 /** The app page's session: answers every command a target is sent, at once. */
 function pageSession() {
@@ -34,7 +35,7 @@ function pageSession() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-async function rig() {
+async function rig(frames?: AppFrames) {
   const { cdp, sent } = pageSession();
   const reports: FrameReport[] = [];
   const windows: string[] = [];
@@ -52,6 +53,7 @@ async function rig() {
         refusals.refused(what);
       },
       log: (line) => lines.push(line),
+      ...(frames ? { frames } : {}),
     },
     'guard-channel',
   );
@@ -118,6 +120,32 @@ test('frames of other sites inside the service page are reached through it, and 
   fromVideo({ name: 'brevanoFrame', payload: 'open the menu' });
   fromVideo({ name: 'somethingElse', payload: 'tap' });
   expect(reports).toEqual(['tap']);
+});
+
+test('the frames a target makes are placed under the app page, and asked of it while it lasts', async () => {
+  const app = new EventEmitter() as EventEmitter & { send: (method: string) => Promise<unknown> };
+  app.send = async (method) =>
+    method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'APP' } } } : {};
+  const frames = await AppFrames.watch(app as never);
+  app.emit('Page.frameAttached', { frameId: 'S', parentFrameId: 'APP' });
+  const { cdp, sent } = await rig(frames);
+  cdp.emit('Target.attachedToTarget', {
+    sessionId: 'service',
+    targetInfo: { type: 'iframe', url: '' },
+  });
+  await settle();
+  fromService(cdp, 'Page.frameAttached', { frameId: 'V', parentFrameId: 'S' });
+  fromService(cdp, 'Page.frameAttached', { frameId: 42, parentFrameId: 'S' });
+  expect(frames.kindOf('V')).toBe('inside');
+  const asked = () =>
+    sent.filter((s) => s.path.join() === 'service' && s.method === 'Page.getFrameTree').length;
+  await frames.identify('UNTOLD');
+  expect(asked()).toBe(1);
+  fromService(cdp, 'Page.frameDetached', { frameId: 'V', reason: 'remove' });
+  expect(frames.kindOf('V')).toBeUndefined();
+  cdp.emit('Target.detachedFromTarget', { sessionId: 'service' });
+  await frames.identify('UNTOLD');
+  expect(asked()).toBe(1);
 });
 
 test('a window the sandbox refused is told by its address, from the browser alone', async () => {

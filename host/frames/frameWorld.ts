@@ -4,15 +4,16 @@ import {
   FRAME_HEARTBEAT_MS,
   isBackOrForwardButton,
   MOUSE_BACK_BUTTON,
-} from '../src/common/pageSignals';
+} from '../../src/common/pageSignals';
 import {
   guardRelayScript,
   isGuardReport,
   MODIFIERS,
   REFUSAL_BINDING,
   SHORTCUT_TEST,
-} from './pageGuard';
-import { refusalIn } from './refusals';
+} from '../lockdown/pageGuard';
+import { refusalIn } from '../log/refusals';
+import type { AppFrames } from './appFrames';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */
 export const FRAME_WORLD = 'brevano-screen';
@@ -113,6 +114,8 @@ export interface FrameWorldHandlers {
    * `navigator` and its workers' all read it, with nothing to do per request.
    */
   userAgent?(): string | undefined;
+  /** Where the frames each target makes are told, so that their requests can be placed. */
+  frames?: Pick<AppFrames, 'attached' | 'detached' | 'addSource'>;
   log(line: string): void;
 }
 
@@ -129,6 +132,8 @@ export class FrameWorlds {
   >();
   /** The script's world in each frame, by target path and frame: where to run it again. */
   private readonly worlds = new Map<string, number>();
+  /** Each frame target's session, by target path, until it detaches: its part of the tree. */
+  private readonly sources = new Map<string, () => void>();
 
   private constructor(
     private readonly cdp: CDPSession,
@@ -149,6 +154,9 @@ export class FrameWorlds {
     );
     cdp.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) =>
       worlds.guarded(() => worlds.received([event.sessionId], event.message)),
+    );
+    cdp.on('Target.detachedFromTarget', (event: { sessionId: string }) =>
+      worlds.guarded(() => worlds.detached([event.sessionId])),
     );
     await cdp.send('Target.setAutoAttach', AUTO_ATTACH);
     return worlds;
@@ -224,6 +232,25 @@ export class FrameWorlds {
       }
       case 'Target.attachedToTarget':
         return this.attached((message.params ?? {}) as unknown as AttachedEvent, path);
+      case 'Target.detachedFromTarget': {
+        const { sessionId } = (message.params ?? {}) as { sessionId?: unknown };
+        if (typeof sessionId === 'string') this.detached([...path, sessionId]);
+        return;
+      }
+      case 'Page.frameAttached': {
+        const { frameId, parentFrameId } = (message.params ?? {}) as Record<string, unknown>;
+        if (typeof frameId === 'string' && typeof parentFrameId === 'string') {
+          this.handlers.frames?.attached(frameId, parentFrameId);
+        }
+        return;
+      }
+      case 'Page.frameDetached': {
+        const { frameId, reason } = (message.params ?? {}) as Record<string, unknown>;
+        if (typeof frameId === 'string') {
+          this.handlers.frames?.detached(frameId, typeof reason === 'string' ? reason : undefined);
+        }
+        return;
+      }
       case 'Log.entryAdded': {
         const { entry } = (message.params ?? {}) as {
           entry?: { source?: unknown; text?: unknown };
@@ -290,6 +317,8 @@ export class FrameWorlds {
       void target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
+    const remove = this.handlers.frames?.addSource(target);
+    if (remove) this.sources.set(path.join('/'), remove);
     const userAgent = this.handlers.userAgent?.();
     void (async () => {
       await Promise.all([
@@ -320,6 +349,16 @@ export class FrameWorlds {
         this.handlers.log(`a frame could not be watched: ${(error as Error).message}`),
       )
       .finally(() => void target.send('Runtime.runIfWaitingForDebugger').catch(() => {}));
+  }
+
+  private detached(path: readonly string[]): void {
+    const prefix = path.join('/');
+    for (const [key, remove] of this.sources) {
+      if (key === prefix || key.startsWith(`${prefix}/`)) {
+        remove();
+        this.sources.delete(key);
+      }
+    }
   }
 }
 
