@@ -32,6 +32,8 @@ export interface BrowserLaunch {
   readonly env?: NodeJS.ProcessEnv;
   /** Lines the browser writes to its standard error: the reason when it fails to start. */
   readonly onOutput?: (line: string) => void;
+  /** How long a browser asked to close may take before it is killed. */
+  readonly closeGraceMs?: number;
 }
 
 /**
@@ -98,7 +100,7 @@ export function launchBrowser(launch: BrowserLaunch): BrowserProcess {
   let killTimer: NodeJS.Timeout | undefined;
   const armKill = () => {
     if (killTimer || child.exitCode !== null || child.signalCode !== null) return;
-    killTimer = setTimeout(() => kill(child.pid), CLOSE_GRACE_MS);
+    killTimer = setTimeout(() => kill(child.pid), launch.closeGraceMs ?? CLOSE_GRACE_MS);
   };
   const transport = new PipeTransport(toBrowser, fromBrowser, armKill);
   void ended.then(() => {
