@@ -7,7 +7,7 @@ import { palette } from '../src/common/palette';
 import { AppPageBridge } from './appPageBridge';
 import { guardAppPage } from './appPageGuard';
 import { watchCrashes } from './crashWatch';
-import { watchFrameEvents } from './frameEvents';
+import { certificateRefusals, watchFrameEvents } from './frameEvents';
 import { FrameWorlds } from './frameWorld';
 import { FrameRouter } from './frameRouting';
 import { boundedLog } from './hostLog';
@@ -269,6 +269,7 @@ export class Player {
         .frames()
         .find((frame) => frames.isServiceDocument(frame))
         ?.url();
+    const refusals = new RefusalLog(this.log);
     const routed = FrameRouter.watch({
       session: browserCdp,
       appUrl: this.options.appUrl,
@@ -278,6 +279,7 @@ export class Player {
       checkAddress: this.checkAddress,
       checkCertificate: this.checkCertificate,
       log: this.log,
+      onDownload: () => refusals.refused('a download'),
     });
     let serviceUserAgent: string | undefined;
     const handle = async (request: HostRequest): Promise<unknown> => {
@@ -294,7 +296,6 @@ export class Player {
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
-    const refusals = new RefusalLog(this.log);
     const channel = guardChannel();
     const worlds = FrameWorlds.watch(
       cdp,
@@ -309,13 +310,14 @@ export class Player {
           ),
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
+        onCertificateRefused: certificateRefusals(this.log),
         userAgent: () => serviceUserAgent,
         frames: appFrames,
         log: this.log,
       },
       channel,
     );
-    watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
+    watchFrameEvents(page, frames, (event) => void deliver(event));
     context.on('page', (opened) => {
       if (opened !== page) void closeOpenedWindow(opened, deliver);
     });
