@@ -16,13 +16,13 @@ const path = require('node:path');
 
 const { chromium } = require('playwright-core');
 
-const { findChromium } = require('../host/chromium.ts');
+const { findChromium } = require('../host/browser/chromium.ts');
 const { startDemoService } = require('../demo/service.ts');
 const { demoRoute, DEMO_HOME } = require('../host/main.ts');
 const { BROWSER_FLAGS, Player } = require('../host/player.ts');
-const { resolverRules } = require('../host/serviceFetch.ts');
-const { serveStatic } = require('../host/staticServer.ts');
-const { webBuild } = require('../host/webBuild.ts');
+const { resolverRules } = require('../host/requests/serviceFetch.ts');
+const { serveStatic } = require('../host/app/staticServer.ts');
+const { webBuild } = require('../host/app/webBuild.ts');
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const REST_MS = 10_000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import { findChromium } from '../host/chromium';
+import { findChromium } from '../host/browser/chromium';
 import { FREE_BAND_SHARE } from '../demo/pages';
 import { TAP_WINDOW_MICROS } from '../src/menu/taps';
 import { startDemoService } from '../demo/service';
@@ -12,8 +12,8 @@ import type { DemoMode, DemoRequest, DemoService, ExtraPages } from '../demo/ser
 import type { Authority } from '../demo/certificate';
 import { demoRoute, DEMO_HOME } from '../host/main';
 import { Player, type Session } from '../host/player';
-import { serveStatic, type StaticServer } from '../host/staticServer';
-import { projectRoot } from '../host/webBuild';
+import { serveStatic, type StaticServer } from '../host/app/staticServer';
+import { projectRoot } from '../host/app/webBuild';
 import {
   buildFor,
   DEVELOPMENT_HOME,
@@ -87,6 +87,7 @@ export async function startRig(
   const buildDir = buildFor(variant, options);
   const demo = await startDemoService({
     hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
+    testMode: true,
     ...(options.issuer ? { issuer: options.issuer } : {}),
     ...(options.extraPages ? { extraPages: options.extraPages } : {}),
   });
@@ -112,6 +113,7 @@ export async function startRig(
       appUrl: app.url,
       headless: true,
       home: variant === 'production' ? PRODUCTION_HOME : DEVELOPMENT_HOME,
+      serviceDomain: 'brevano.tv',
       mappings,
       ...(options.networkNames ? { networkNames: options.networkNames } : {}),
       trusted: route.trusted,

@@ -1,10 +1,12 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
 
 import {
   appText,
   BUILD_TIMEOUT_MS,
+  clickText,
+  openMenu,
   road,
   serviceFrame,
   startRig,
@@ -31,8 +33,40 @@ const PIXEL = Buffer.from(
 /** Past the player's limit for one document. */
 const HUGE_BYTES = 20 * 1024 * 1024;
 
-function extraPages(path: string, _req: unknown, res: ServerResponse): boolean {
+/**
+ * A page of the service that keeps a session: its document sets the session's cookie (out of the
+ * page's script's reach), the page asks the service who it is and shows the answer, and it sets a
+ * cookie of its own for the next document.
+ */
+function sessionPage(res: ServerResponse, name: string, framing: Record<string, string>) {
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Set-Cookie': `sesion-${name}=${SESSION}; Path=/; Secure; HttpOnly; SameSite=None`,
+    ...framing,
+  });
+  res.end(`<!doctype html><meta charset="utf-8"><p id="quien"></p><script>
+    document.cookie = 'eleccion-${name}=${CHOICE}; Path=/; Secure; SameSite=None';
+    fetch('/api/quien').then((r) => r.text()).then((t) => {
+      document.getElementById('quien').textContent = 'visto: ' + JSON.stringify(t);
+    });
+  </script>`);
+}
+
+const SESSION = `s${Math.random().toString(36).slice(2)}`;
+const CHOICE = `c${Math.random().toString(36).slice(2)}`;
+
+function extraPages(path: string, req: IncomingMessage, res: ServerResponse): boolean {
+  const session = /^\/tv\/sesion-(enmarcable|sin-marco)(\?|$)/.exec(path);
+  if (session) {
+    const name = session[1]!;
+    sessionPage(res, name, name === 'sin-marco' ? { 'X-Frame-Options': 'DENY' } : {});
+    return true;
+  }
   switch (path) {
+    case '/api/quien':
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+      res.end(req.headers.cookie ?? '');
+      return true;
     case '/tv/obrero':
       sendPage(
         res,
@@ -194,3 +228,56 @@ test(
     },
   ),
 );
+
+/** The cookies a request of the service carried, by name. */
+function cookiesOf(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of (header ?? '').split(';')) {
+    const at = pair.indexOf('=');
+    if (at > 0) out[pair.slice(0, at).trim()] = pair.slice(at + 1).trim();
+  }
+  return out;
+}
+
+describe.each([
+  ['enmarcable', 'a page the browser frames as it came'],
+  ['sin-marco', 'a page that refuses framing, handed over by the host'],
+])('one cookie jar for the service: %s (%s)', (name) => {
+  const path = `/tv/sesion-${name}`;
+  const expected = { [`sesion-${name}`]: SESSION, [`eleccion-${name}`]: CHOICE };
+
+  test(
+    "the page's requests carry the cookie its document set, and its documents the page's own",
+    road(
+      () => rig,
+      `one cookie jar ${name}`,
+      async () => {
+        await pageGoesTo(path);
+        const frame = await shown('#quien');
+        const { seen } = await waitFor('the page to ask who it is', async () => {
+          const text = (await frame.textContent('#quien')) ?? '';
+          return text.startsWith('visto: ')
+            ? { seen: JSON.parse(text.slice('visto: '.length)) as string }
+            : undefined;
+        });
+        expect(cookiesOf(seen)).toMatchObject({ [`sesion-${name}`]: SESSION });
+
+        // The page's own way to its next document.
+        await pageGoesTo(`${path}?vuelta=1`);
+        const again = await waitFor('the next document', () => requestsFor(`${path}?vuelta=1`)[0]);
+        expect(cookiesOf(again.headers.cookie)).toMatchObject(expected);
+
+        // The app's own load of the page it shows.
+        const before = requestsFor(`${path}?vuelta=1`).length;
+        await openMenu(rig!.session());
+        await clickText(rig!.session(), 'Recargar');
+        const reload = await waitFor(
+          "the app's reload",
+          () => requestsFor(`${path}?vuelta=1`)[before],
+          30_000,
+        );
+        expect(cookiesOf(reload.headers.cookie)).toMatchObject(expected);
+      },
+    ),
+  );
+});

@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 
-import type { HostEvent } from '../src/common/hostProtocol';
-import { certificateRefusals, watchFrameEvents } from './frameEvents';
+import type { HostEvent } from '../../src/common/hostProtocol';
+import { certificateRefusals, FIRST_FRAME_WAIT_MS, watchFrameEvents } from './frameEvents';
 import { ServiceFrames } from './serviceFrames';
-import { closeOpenedWindow } from './windows';
+import { closeOpenedWindow } from '../lockdown/windows';
 
 function rig() {
   const page = new EventEmitter() as EventEmitter & { mainFrame(): unknown };
@@ -19,8 +19,10 @@ function rig() {
   };
   const inner = { ...service, parentFrame: () => service };
   const events: HostEvent[] = [];
-  watchFrameEvents(page as never, new ServiceFrames(page as never), (e) => events.push(e));
-  return { page, service, inner, events, load: () => loaded() };
+  const watched = watchFrameEvents(page as never, new ServiceFrames(page as never), (e) =>
+    events.push(e),
+  );
+  return { page, service, inner, events, load: () => loaded(), painted: watched.painted };
 }
 
 test('a resource refused for its certificate is in the log once per server', () => {
@@ -50,6 +52,7 @@ test("the service document's address, then its finished load; never the browser'
   r.page.emit('framenavigated', r.inner);
   r.page.emit('framenavigated', r.service);
   r.load();
+  r.painted();
   await new Promise((resolve) => setImmediate(resolve));
   r.service.at = 'chrome-error://chromewebdata/';
   r.page.emit('framenavigated', r.service);
@@ -57,6 +60,52 @@ test("the service document's address, then its finished load; never the browser'
     { kind: 'address', url: 'https://screen.brevano.tv/tv' },
     { kind: 'pageDone', url: 'https://screen.brevano.tv/tv' },
   ]);
+});
+
+describe('a loaded page is finished once it has drawn its first frame', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const DONE = { kind: 'pageDone', url: 'https://screen.brevano.tv/tv' };
+  const settle = () => jest.advanceTimersByTimeAsync(0);
+
+  test.each([
+    ['drawn after its load', ['load', 'painted'], [DONE]],
+    ['drawn before its load was seen', ['painted', 'load'], [DONE]],
+    ['loaded, not drawn yet', ['load'], []],
+    ['drawn, still loading', ['painted'], []],
+  ])('%s', async (_name, steps, expected) => {
+    const r = rig();
+    r.page.emit('framenavigated', r.service);
+    for (const step of steps) {
+      if (step === 'load') r.load();
+      else r.painted();
+      await settle();
+    }
+    expect(r.events.slice(1)).toEqual(expected);
+  });
+
+  test("the previous page's frame does not count for the next", async () => {
+    const r = rig();
+    r.page.emit('framenavigated', r.service);
+    r.painted();
+    r.page.emit('framenavigated', r.service);
+    r.load();
+    await settle();
+    expect(r.events.filter((e) => e.kind === 'pageDone')).toEqual([]);
+    r.painted();
+    await settle();
+    expect(r.events.filter((e) => e.kind === 'pageDone')).toEqual([DONE]);
+  });
+
+  test('a page that never draws is finished all the same, a moment later', async () => {
+    const r = rig();
+    r.page.emit('framenavigated', r.service);
+    r.load();
+    await jest.advanceTimersByTimeAsync(FIRST_FRAME_WAIT_MS - 10);
+    expect(r.events.slice(1)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(r.events.slice(1)).toEqual([DONE]);
+  });
 });
 
 test('a window the page opened is closed, and its address offered once it has one', async () => {

@@ -1,6 +1,8 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { CookieExceptions } from './serviceCookies';
+
 /**
  * Preferences the player's own profile starts every run with. The browser offers no protocol
  * call for these, and a policy file would bind every Chromium on the machine; the profile's
@@ -48,11 +50,30 @@ function withoutZoom(preferences: unknown): unknown {
 }
 
 /**
- * Writes the locked preferences into the profile's default preferences before the browser
- * starts. A file the browser left unreadable (a power cut mid-write) is replaced: the browser
- * would have thrown it away too.
+ * The cookie exceptions are the player's alone, written anew at every start: one kept from a
+ * run with another app address or service must not outlive it.
  */
-export function lockProfile(profileDir: string): void {
+function withCookieExceptions(preferences: unknown, cookies: CookieExceptions): Json {
+  const base = isObject(preferences) ? preferences : {};
+  const profile = isObject(base.profile) ? base.profile : {};
+  const settings = isObject(profile.content_settings) ? profile.content_settings : {};
+  const exceptions = isObject(settings.exceptions) ? settings.exceptions : {};
+  if (Object.keys(cookies).length === 0 && exceptions.cookies === undefined) return base;
+  return {
+    ...base,
+    profile: {
+      ...profile,
+      content_settings: { ...settings, exceptions: { ...exceptions, cookies } },
+    },
+  };
+}
+
+/**
+ * Writes the locked preferences, and the sites whose cookies the frame keeps, into the profile's
+ * default preferences before the browser starts. A file the browser left unreadable (a power cut
+ * mid-write) is replaced: the browser would have thrown it away too.
+ */
+export function writeLockedPreferences(profileDir: string, cookies: CookieExceptions = {}): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let current: unknown;
   try {
@@ -61,7 +82,9 @@ export function lockProfile(profileDir: string): void {
     current = undefined;
   }
   mkdirSync(path.dirname(file), { recursive: true });
-  const next = JSON.stringify(withLocked(withoutZoom(current), LOCKED_PREFERENCES));
+  const next = JSON.stringify(
+    withLocked(withCookieExceptions(withoutZoom(current), cookies), LOCKED_PREFERENCES),
+  );
   const temporary = `${file}.brevano`;
   writeFileSync(temporary, next, { mode: 0o600 });
   renameSync(temporary, file);
