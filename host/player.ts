@@ -7,7 +7,7 @@ import { palette } from '../src/common/palette';
 import { AppPageBridge } from './app/appPageBridge';
 import { guardAppPage } from './lockdown/appPageGuard';
 import { watchCrashes } from './supervision/crashWatch';
-import { watchFrameEvents } from './frames/frameEvents';
+import { certificateRefusals, watchFrameEvents } from './frames/frameEvents';
 import { FrameWorlds } from './frames/frameWorld';
 import { FrameRouter } from './frames/frameRouting';
 import { boundedLog, errorSummary } from './log/hostLog';
@@ -347,6 +347,7 @@ export class Player {
         .frames()
         .find((frame) => frames.isServiceDocument(frame))
         ?.url();
+    const refusals = new RefusalLog(this.log);
     const routed = FrameRouter.watch({
       session: browserCdp,
       appUrl: this.options.appUrl,
@@ -356,6 +357,7 @@ export class Player {
       checkAddress: this.checkAddress,
       checkCertificate: this.checkCertificate,
       log: this.log,
+      onDownload: () => refusals.refused('a download'),
     });
     let serviceUserAgent: string | undefined;
     const handle = async (request: HostRequest): Promise<unknown> => {
@@ -372,8 +374,7 @@ export class Player {
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
-    const frameEvents = watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
-    const refusals = new RefusalLog(this.log);
+    const frameEvents = watchFrameEvents(page, frames, (event) => void deliver(event));
     const channel = guardChannel();
     const worlds = FrameWorlds.watch(
       cdp,
@@ -390,6 +391,7 @@ export class Player {
         },
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
+        onCertificateRefused: certificateRefusals(this.log),
         userAgent: () => serviceUserAgent,
         frames: appFrames,
         log: this.log,
