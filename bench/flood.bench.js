@@ -11,10 +11,10 @@ const path = require('node:path');
 
 const { FOREIGN_HOST } = require('../demo/hostilePage.ts');
 const { startDemoService } = require('../demo/service.ts');
-const { findChromium } = require('../host/chromium.ts');
+const { findChromium } = require('../host/browser/chromium.ts');
 const { demoRoute, DEMO_HOME } = require('../host/main.ts');
-const { serveStatic } = require('../host/staticServer.ts');
-const { webBuild } = require('../host/webBuild.ts');
+const { serveStatic } = require('../host/app/staticServer.ts');
+const { webBuild } = require('../host/app/webBuild.ts');
 
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS ?? 60_000);
 const MAX_RSS_MB = 300;

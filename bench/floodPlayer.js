@@ -4,7 +4,7 @@
 require('../host/register');
 
 const { Player } = require('../host/player.ts');
-const { guardProcess } = require('../host/processGuard.ts');
+const { guardProcess } = require('../host/supervision/processGuard.ts');
 
 const { executablePath, appUrl, route, profile } = JSON.parse(process.env.BENCH_FLOOD);
 const log = (line) => console.log(`[player] ${line}`);

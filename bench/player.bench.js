@@ -14,12 +14,12 @@ const { readFileSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { findChromium } = require('../host/chromium.ts');
+const { findChromium } = require('../host/browser/chromium.ts');
 const { startDemoService } = require('../demo/service.ts');
 const { demoRoute, DEMO_HOME } = require('../host/main.ts');
 const { Player } = require('../host/player.ts');
-const { serveStatic } = require('../host/staticServer.ts');
-const { webBuild } = require('../host/webBuild.ts');
+const { serveStatic } = require('../host/app/staticServer.ts');
+const { webBuild } = require('../host/app/webBuild.ts');
 const { pssOfTree } = require('./pss.js');
 
 const RUNS = 5;

@@ -21,13 +21,13 @@ const path = require('node:path');
 
 const { chromium } = require('playwright-core');
 
-const { findChromium } = require('../host/chromium.ts');
+const { findChromium } = require('../host/browser/chromium.ts');
 const { startDemoService } = require('../demo/service.ts');
 const { demoRoute, DEMO_HOME } = require('../host/main.ts');
 const { BROWSER_FLAGS, Player } = require('../host/player.ts');
-const { resolverRules } = require('../host/serviceFetch.ts');
-const { serveStatic } = require('../host/staticServer.ts');
-const { webBuild } = require('../host/webBuild.ts');
+const { resolverRules } = require('../host/requests/serviceFetch.ts');
+const { serveStatic } = require('../host/app/staticServer.ts');
+const { webBuild } = require('../host/app/webBuild.ts');
 const { benchPages, isReloadAsset, ORIGIN, RELOAD_ASSETS } = require('./benchPages.js');
 const { makeTestVideo } = require('./testVideo.js');
 

@@ -18,11 +18,11 @@ const { closeSync, mkdtempSync, openSync, readSync, rmSync } = require('node:fs'
 const os = require('node:os');
 const path = require('node:path');
 
-const { findChromium } = require('../host/chromium.ts');
+const { findChromium } = require('../host/browser/chromium.ts');
 const { startDemoService } = require('../demo/service.ts');
 const { demoRoute, DEMO_HOME } = require('../host/main.ts');
-const { resolverRules } = require('../host/serviceFetch.ts');
-const { projectRoot, webBuild } = require('../host/webBuild.ts');
+const { resolverRules } = require('../host/requests/serviceFetch.ts');
+const { projectRoot, webBuild } = require('../host/app/webBuild.ts');
 const { ensureHostBuild } = require('../host/hostBuild.js');
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

@@ -1,5 +1,5 @@
 import { DEMO_HOME } from '../host/main';
-import { builtFolder, webBuild, type BuildEnv } from '../host/webBuild';
+import { builtFolder, webBuild, type BuildEnv } from '../host/app/webBuild';
 
 /** Off the service's domain: a development build, as through a tunnel. */
 export const DEVELOPMENT_HOME = 'https://tunel.brevano-pruebas.test/tv';

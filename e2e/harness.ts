@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
-import { findChromium } from '../host/chromium';
+import { findChromium } from '../host/browser/chromium';
 import { FREE_BAND_SHARE } from '../demo/pages';
 import { TAP_WINDOW_MICROS } from '../src/menu/taps';
 import { startDemoService } from '../demo/service';
@@ -12,8 +12,8 @@ import type { DemoMode, DemoRequest, DemoService, ExtraPages } from '../demo/ser
 import type { Authority } from '../demo/certificate';
 import { demoRoute, DEMO_HOME } from '../host/main';
 import { Player, type Session } from '../host/player';
-import { serveStatic, type StaticServer } from '../host/staticServer';
-import { projectRoot } from '../host/webBuild';
+import { serveStatic, type StaticServer } from '../host/app/staticServer';
+import { projectRoot } from '../host/app/webBuild';
 import {
   buildFor,
   DEVELOPMENT_HOME,

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import { FOREIGN_HOST, HOSTILE_ATTACKS, type HostileAttack } from '../demo/hostilePage';
-import { MAX_LINE } from '../host/hostLog';
+import { MAX_LINE } from '../host/log/hostLog';
 import { HOST_BINDING, PAGE_RECEIVER } from '../src/common/hostProtocol';
 import {
   appText,

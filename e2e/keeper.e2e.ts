@@ -4,10 +4,10 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from '../host/chromium';
-import { endBrowserHolding, browserHolding } from '../host/leftovers';
+import { findChromium } from '../host/browser/chromium';
+import { endBrowserHolding, browserHolding } from '../host/supervision/leftovers';
 import { DEMO_HOME } from '../host/main';
-import { projectRoot, webBuild } from '../host/webBuild';
+import { projectRoot, webBuild } from '../host/app/webBuild';
 import { waitFor } from './harness';
 
 // The player's own command, as a person runs it: the keeper, its host and the host's browser,

@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { findChromium } from '../host/chromium';
+import { findChromium } from '../host/browser/chromium';
 import { demoRoute } from '../host/main';
 import { Player, type Session } from '../host/player';
-import { serveStatic, type StaticServer } from '../host/staticServer';
+import { serveStatic, type StaticServer } from '../host/app/staticServer';
 import { startDemoService, type DemoService } from '../demo/service';
-import { projectRoot } from '../host/webBuild';
+import { projectRoot } from '../host/app/webBuild';
 import { buildFor, inApp, serviceFrame, START_MS, waitFor } from './harness';
 
 const run = promisify(execFile);

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium } from '../host/chromium';
+import { findChromium } from '../host/browser/chromium';
 import {
   LOADING,
   OFFLINE,

@@ -11,7 +11,7 @@ const root = path.resolve(__dirname, '..');
 // One folder below the project's root, as host/ is: the host finds the project from its own place.
 const outDir = path.join(root, 'dist');
 const manifestFile = path.join(outDir, 'host-build.json');
-const ENTRIES = { keeper: 'host/keeper.ts', host: 'host/hostProcess.ts' };
+const ENTRIES = { keeper: 'host/supervision/keeper.ts', host: 'host/hostProcess.ts' };
 const EXTERNAL = ['playwright-core', 'esbuild'];
 
 /** What else changes the output: the bundler, and the libraries bundled in with the lock file. */

@@ -1,7 +1,7 @@
 import { main } from './main';
 
 /**
- * The host's own process, started by the keeper (`host/keeper.ts`). It ends with 0 only when the
+ * The host's own process, started by the keeper (`host/supervision/keeper.ts`). It ends with 0 only when the
  * player has ended as asked ("Salir de la app", an unpinned window closed, a signal): any other
  * end is the keeper's to mend by starting it again.
  */

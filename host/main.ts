@@ -1,15 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureChromium } from './chromium';
-import { boundedLog } from './hostLog';
+import { ensureChromium } from './browser/chromium';
+import { boundedLog, errorSummary } from './log/hostLog';
 import { startDemoService } from '../demo/service';
 import type { DemoService } from '../demo/service';
-import { describe, Player, type Session } from './player';
-import { guardProcess } from './processGuard';
-import { readSettings } from './settings';
-import { serveStatic } from './staticServer';
-import { webBuild } from './webBuild';
+import { Player, type Session } from './player';
+import { guardProcess } from './supervision/processGuard';
+import { readSettings } from './settings/settings';
+import { serveStatic } from './app/staticServer';
+import { webBuild } from './app/webBuild';
 
 /** The address the player shows the demo service under: the production build's own. */
 export const DEMO_HOME = 'https://screen.brevano.tv/tv';
@@ -41,7 +41,7 @@ export async function main(): Promise<void> {
 
   const app = await serveStatic(buildDir, settings.appPort, log).catch((error: unknown) => {
     throw new Error(
-      `cannot serve the app on 127.0.0.1:${settings.appPort} (${describe(error)}): ` +
+      `cannot serve the app on 127.0.0.1:${settings.appPort} (${errorSummary(error)}): ` +
         'is another player running? BREVANO_APP_PORT chooses another port, and with it ' +
         'another set of stored settings',
     );

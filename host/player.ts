@@ -4,30 +4,28 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 
 import type { HostEvent, HostRequest } from '../src/common/hostProtocol';
 import { palette } from '../src/common/palette';
-import { AppPageBridge } from './appPageBridge';
-import { guardAppPage } from './appPageGuard';
-import { watchCrashes } from './crashWatch';
-import { watchFrameEvents } from './frameEvents';
-import { FrameWorlds } from './frameWorld';
-import { FrameRouter } from './frameRouting';
-import { boundedLog } from './hostLog';
-import { lockDown, LOCKDOWN_SWITCHES } from './lockdown';
-import { guardChannel } from './pageGuard';
-import { RefusalLog } from './refusals';
-import { type AddressCheck, createAddressCheck, type Resolve } from './addressCheck';
-import { AppFrames } from './appFrames';
-import { type CertificateCheck, createCertificateCheck } from './certificateCheck';
-import { trustedCertificates } from './trust';
-import { type HostMapping, matchesPattern, resolverRules } from './serviceFetch';
-import { lockProfile } from './profileLock';
-import { serviceCookieExceptions } from './serviceCookies';
-import { ServiceFrames } from './serviceFrames';
-import { SettingsFile } from './settingsFile';
-import { describe, type BrowserRun, type PlayerState, Supervisor } from './supervisor';
-import { closeOpenedWindow } from './windows';
-import { fillScreen, windowTheme } from './kioskWindow';
-
-export { describe };
+import { AppPageBridge } from './app/appPageBridge';
+import { guardAppPage } from './lockdown/appPageGuard';
+import { watchCrashes } from './supervision/crashWatch';
+import { watchFrameEvents } from './frames/frameEvents';
+import { FrameWorlds } from './frames/frameWorld';
+import { FrameRouter } from './frames/frameRouting';
+import { boundedLog } from './log/hostLog';
+import { lockDown, LOCKDOWN_SWITCHES } from './lockdown/lockdown';
+import { guardChannel } from './lockdown/pageGuard';
+import { RefusalLog } from './log/refusals';
+import { type AddressCheck, createAddressCheck, type Resolve } from './requests/addressCheck';
+import { AppFrames } from './frames/appFrames';
+import { type CertificateCheck, createCertificateCheck } from './requests/certificateCheck';
+import { trustedCertificates } from './requests/trust';
+import { type HostMapping, matchesPattern, resolverRules } from './requests/serviceFetch';
+import { writeLockedPreferences } from './browser/preferences';
+import { serviceCookieExceptions } from './browser/serviceCookies';
+import { ServiceFrames } from './frames/serviceFrames';
+import { SettingsFile } from './settings/settingsFile';
+import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
+import { closeOpenedWindow } from './lockdown/windows';
+import { fillScreen, windowTheme } from './browser/kioskWindow';
 
 export interface PlayerOptions {
   readonly executablePath: string;
@@ -181,7 +179,7 @@ export class Player {
   private async launch(): Promise<BrowserRun> {
     this.launches++;
     const { headless, size = { width: 1280, height: 720 } } = this.options;
-    lockProfile(this.options.profileDir, serviceCookieExceptions(this.options));
+    writeLockedPreferences(this.options.profileDir, serviceCookieExceptions(this.options));
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless,

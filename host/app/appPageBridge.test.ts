@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 
-import { HOST_BINDING } from '../src/common/hostProtocol';
+import { HOST_BINDING } from '../../src/common/hostProtocol';
 import { AppPageBridge } from './appPageBridge';
 
 const APP = 'http://127.0.0.1:47380/';

@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
-import type { HostEvent } from '../src/common/hostProtocol';
+import type { HostEvent } from '../../src/common/hostProtocol';
 import type { ServiceFrames } from './serviceFrames';
 
 const MAX_REFUSED_ORIGINS = 32;

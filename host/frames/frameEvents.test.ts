@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 
-import type { HostEvent } from '../src/common/hostProtocol';
+import type { HostEvent } from '../../src/common/hostProtocol';
 import { watchFrameEvents } from './frameEvents';
 import { ServiceFrames } from './serviceFrames';
-import { closeOpenedWindow } from './windows';
+import { closeOpenedWindow } from '../lockdown/windows';
 
 function rig() {
   const page = new EventEmitter() as EventEmitter & { mainFrame(): unknown };

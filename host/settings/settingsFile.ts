@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { UNREADABLE_PIN } from '../src/common/hostProtocol';
+import { UNREADABLE_PIN } from '../../src/common/hostProtocol';
 
 /** Names the app may keep: its own settings keys, nothing else. */
 const KEY = /^kiosk_[a-z_]{1,40}$/;

@@ -11,8 +11,9 @@ import {
   removeHostRecord,
   writeHostRecord,
 } from './leftovers';
-import { readSettings } from './settings';
-import { describe, FIRST_PAUSE_MS, LONGEST_PAUSE_MS, SOUND_RUN_MS } from './supervisor';
+import { errorSummary } from '../log/hostLog';
+import { readSettings } from '../settings/settings';
+import { FIRST_PAUSE_MS, LONGEST_PAUSE_MS, SOUND_RUN_MS } from './supervisor';
 
 /** How a host process ended: its exit code, or the signal that ended it. */
 export interface HostEnd {
@@ -147,7 +148,7 @@ export async function keepPlayer(hostScript: string): Promise<number> {
     profileDir = readSettings().profileDir;
   } catch (error) {
     // A setting no restart can mend.
-    console.error(`[player] ${describe(error)}`);
+    console.error(`[player] ${errorSummary(error)}`);
     return 2;
   }
   mkdirSync(profileDir, { recursive: true });

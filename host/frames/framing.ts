@@ -1,4 +1,4 @@
-import { allowFraming as allowFramingIn } from './serviceFetch';
+import { allowFraming as allowFramingIn } from '../requests/serviceFetch';
 
 /** One header of an answer as the browser gives it: a name may come more than once. */
 export interface HeaderEntry {

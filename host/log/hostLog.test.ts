@@ -1,4 +1,4 @@
-import { boundedLog, oneLine } from './hostLog';
+import { boundedLog, errorSummary, oneLine } from './hostLog';
 
 describe('one line of the log', () => {
   test.each([
@@ -44,5 +44,20 @@ describe('the rate of the log', () => {
       log(`line ${i}`);
     }
     expect(lines).toHaveLength(50);
+  });
+});
+
+describe('an error in a log line', () => {
+  test.each<[string, unknown, string]>([
+    [
+      'an error says its first line',
+      new Error('net::ERR_FAILED\n    at frame 1'),
+      'net::ERR_FAILED',
+    ],
+    ['a thrown text is itself', 'browser closed', 'browser closed'],
+    ['anything else as text', 42, '42'],
+    ['nothing thrown at all', undefined, 'undefined'],
+  ])('%s', (_, error, line) => {
+    expect(errorSummary(error)).toBe(line);
   });
 });

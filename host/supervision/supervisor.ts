@@ -1,3 +1,5 @@
+import { errorSummary } from '../log/hostLog';
+
 /**
  * What the player is doing about its browser:
  * - starting: a browser is being started (or waits for its next try);
@@ -94,7 +96,7 @@ export class Supervisor {
       } catch (error) {
         if (!this.isLive()) return;
         this.options.log(
-          `the browser did not start (try ${attempt}): ${describe(error)}; next try in ${this.pause / 1000} s`,
+          `the browser did not start (try ${attempt}): ${errorSummary(error)}; next try in ${this.pause / 1000} s`,
         );
         await this.waitAndGrow();
         continue;
@@ -143,8 +145,4 @@ export class Supervisor {
     });
     this.wake = undefined;
   }
-}
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
 }

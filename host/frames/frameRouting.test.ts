@@ -1,4 +1,4 @@
-import type { HostEvent } from '../src/common/hostProtocol';
+import type { HostEvent } from '../../src/common/hostProtocol';
 import { FrameRouter, type PausedRequest } from './frameRouting';
 
 const APP = 'http://127.0.0.1:47380/';

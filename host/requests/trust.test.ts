@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { makeAuthority, makeServerCertificate } from '../demo/certificate';
-import { startDemoService, type DemoService } from '../demo/service';
+import { makeAuthority, makeServerCertificate } from '../../demo/certificate';
+import { startDemoService, type DemoService } from '../../demo/service';
 import { createServiceFetch, FetchFailure } from './serviceFetch';
 import { trustedCertificates } from './trust';
 

@@ -1,8 +1,9 @@
-import type { HostEvent } from '../src/common/hostProtocol';
-import { sameAddress } from '../src/common/address';
-import type { AddressCheck } from './addressCheck';
+import type { HostEvent } from '../../src/common/hostProtocol';
+import { sameAddress } from '../../src/common/address';
+import type { AddressCheck } from '../requests/addressCheck';
 import type { FrameKind } from './appFrames';
 import { allowFraming, refusesFraming, type HeaderEntry } from './framing';
+import { errorSummary } from '../log/hostLog';
 
 /** What the router needs of a DevTools session (the browser's own: it sees every target). */
 export interface FetchSession {
@@ -102,7 +103,7 @@ export class FrameRouter {
       }
     } catch (error) {
       // The request went with its frame, or the browser with it: nothing is left to answer.
-      this.options.log(`a document could not be decided: ${describe(error)}`);
+      this.options.log(`a document could not be decided: ${errorSummary(error)}`);
       await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
     }
   }
@@ -299,8 +300,4 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 /** An address in a log line: a page can make them as long as it likes. */
 function clip(text: string): string {
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
 }

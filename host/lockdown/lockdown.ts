@@ -1,8 +1,8 @@
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 
-import { FRAME_WORLD } from './frameWorld';
+import { FRAME_WORLD } from '../frames/frameWorld';
 import { guardRelayScript, isGuardReport, pageGuardScript, REFUSAL_BINDING } from './pageGuard';
-import type { RefusalLog } from './refusals';
+import type { RefusalLog } from '../log/refusals';
 
 /**
  * Switches for the player's Chromium: a permission the page asks for is refused without a

@@ -53,3 +53,8 @@ export function oneLine(text: string, max = MAX_LINE): string {
   );
   return text.length > max ? `${flat}… (${text.length} characters)` : flat;
 }
+
+/** An error as a log line says it: its message's first line, or the thrown value as text. */
+export function errorSummary(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
+}

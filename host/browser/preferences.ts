@@ -73,7 +73,7 @@ function withCookieExceptions(preferences: unknown, cookies: CookieExceptions): 
  * default preferences before the browser starts. A file the browser left unreadable (a power cut
  * mid-write) is replaced: the browser would have thrown it away too.
  */
-export function lockProfile(profileDir: string, cookies: CookieExceptions = {}): void {
+export function writeLockedPreferences(profileDir: string, cookies: CookieExceptions = {}): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let current: unknown;
   try {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { HostEvent } from '../src/common/hostProtocol';
+import type { HostEvent } from '../../src/common/hostProtocol';
 
 type Deliver = (event: HostEvent) => unknown;
 

@@ -6,7 +6,7 @@ import {
   type HostEvent,
   type HostRequest,
   readHostRequest,
-} from '../src/common/hostProtocol';
+} from '../../src/common/hostProtocol';
 
 const DELIVER = `function (event) { return globalThis[${JSON.stringify(PAGE_RECEIVER)}]?.deliver(event); }`;
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
-import { LOCKED_PREFERENCES, lockProfile, withLocked } from './profileLock';
+import { LOCKED_PREFERENCES, writeLockedPreferences, withLocked } from './preferences';
 
 describe('the locked preferences', () => {
   let dir: string;
@@ -12,7 +12,7 @@ describe('the locked preferences', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   test('a new profile starts with them', () => {
-    lockProfile(dir);
+    writeLockedPreferences(dir);
     expect(read()).toEqual(LOCKED_PREFERENCES);
   });
 
@@ -26,7 +26,7 @@ describe('the locked preferences', () => {
         profile: { name: 'Persona 1' },
       }),
     );
-    lockProfile(dir);
+    writeLockedPreferences(dir);
     expect(read()).toEqual({
       ...LOCKED_PREFERENCES,
       printing: { enabled: false, print_preview_sticky_settings: { x: 1 } },
@@ -43,7 +43,7 @@ describe('the locked preferences', () => {
         partition: { per_host_zoom_levels: zoom, default_zoom_level: { x: 1 }, other: 1 },
       }),
     );
-    lockProfile(dir);
+    writeLockedPreferences(dir);
     expect(read()).toEqual({ ...LOCKED_PREFERENCES, partition: { other: 1 } });
   });
 
@@ -60,12 +60,12 @@ describe('the locked preferences', () => {
         },
       }),
     );
-    lockProfile(dir, now);
+    writeLockedPreferences(dir, now);
     expect(read().profile).toEqual({
       name: 'Persona 1',
       content_settings: { exceptions: { cookies: now, popups: { x: 1 } } },
     });
-    lockProfile(dir);
+    writeLockedPreferences(dir);
     expect(read().profile.content_settings.exceptions).toEqual({ cookies: {}, popups: { x: 1 } });
   });
 
@@ -74,7 +74,7 @@ describe('the locked preferences', () => {
     (text) => {
       mkdirSync(path.dirname(file()), { recursive: true });
       writeFileSync(file(), text);
-      lockProfile(dir);
+      writeLockedPreferences(dir);
       expect(read()).toEqual(LOCKED_PREFERENCES);
     },
   );

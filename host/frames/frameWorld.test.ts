@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import { AppFrames } from './appFrames';
 import { FRAME_WORLD, frameScript, FrameWorlds, type FrameReport } from './frameWorld';
-import { RefusalLog } from './refusals';
+import { RefusalLog } from '../log/refusals';
 
 /** The app page's session: answers every command a target is sent, at once. */
 function pageSession() {

@@ -1,4 +1,4 @@
-import { RefusalLog } from './refusals';
+import { RefusalLog } from '../log/refusals';
 
 /** The exit status of a host that met an exception nobody caught: the player is started again. */
 export const FAULT_EXIT_CODE = 70;

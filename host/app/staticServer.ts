@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { RefusalLog } from './refusals';
+import { RefusalLog } from '../log/refusals';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

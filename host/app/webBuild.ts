@@ -4,7 +4,18 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } f
 import os from 'node:os';
 import path from 'node:path';
 
-export const projectRoot = path.resolve(__dirname, '..');
+/**
+ * The project's root: the nearest folder above this module that holds `package.json`. The module
+ * runs from its source (`host/app/`) and from the prebuilt host (`dist/`), at different depths.
+ */
+export const projectRoot = findProjectRoot(__dirname);
+
+function findProjectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..');
+  }
+}
 
 /** What goes into the app's web export: a change to any of these makes a new one. */
 const INPUTS = [

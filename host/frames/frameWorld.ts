@@ -4,15 +4,15 @@ import {
   FRAME_HEARTBEAT_MS,
   isBackOrForwardButton,
   MOUSE_BACK_BUTTON,
-} from '../src/common/pageSignals';
+} from '../../src/common/pageSignals';
 import {
   guardRelayScript,
   isGuardReport,
   MODIFIERS,
   REFUSAL_BINDING,
   SHORTCUT_TEST,
-} from './pageGuard';
-import { refusalIn } from './refusals';
+} from '../lockdown/pageGuard';
+import { refusalIn } from '../log/refusals';
 import type { AppFrames } from './appFrames';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync
 import os from 'node:os';
 import path from 'node:path';
 
-import { UNREADABLE_PIN } from '../src/common/hostProtocol';
+import { UNREADABLE_PIN } from '../../src/common/hostProtocol';
 import { SettingsFile } from './settingsFile';
 
 let dir: string;

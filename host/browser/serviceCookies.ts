@@ -1,4 +1,4 @@
-import { hostOf, isInDomain, parseUrl } from '../src/common/address';
+import { hostOf, isInDomain, parseUrl } from '../../src/common/address';
 
 /** Chromium's content setting for cookies, as the profile's preferences keep it (1: allow). */
 export type CookieExceptions = Record<string, { readonly setting: 1 }>;
