@@ -13,6 +13,7 @@ import {
   SHORTCUT_TEST,
 } from '../lockdown/pageGuard';
 import { refusalIn } from '../log/refusals';
+import { isCertificateFailure } from './frameEvents';
 import type { AppFrames } from './appFrames';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */
@@ -20,8 +21,8 @@ export const FRAME_WORLD = 'brevano-screen';
 const FRAME_BINDING = 'brevanoFrame';
 
 /** What the script in a frame reports. */
-export type FrameReport = 'tap' | 'alive' | 'back';
-const REPORTS = new Set<string>(['tap', 'alive', 'back']);
+export type FrameReport = 'tap' | 'alive' | 'back' | 'painted';
+const REPORTS = new Set<string>(['tap', 'alive', 'back', 'painted']);
 
 /**
  * The script of every document in the service's frames. It runs in a world of its own: the page
@@ -49,6 +50,12 @@ export function frameScript(channel: string): string {
     // The mouse's back and forward buttons are keys, not taps.
     if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
   }, { capture: true, passive: true });
+  // A quick second or third tap is the operator's sign, not a request to select the page's
+  // words or lines: the browser's double- and triple-click selection is left out. The clicks
+  // themselves, and the page's own double-click, still come.
+  addEventListener('mousedown', (event) => {
+    if (event.isTrusted && event.detail > 1) event.preventDefault();
+  }, true);
   // Pointer events, unlike the mouse events after them, come even when the page cancels its
   // pointerdown.
   addEventListener('pointerup', (event) => {
@@ -86,6 +93,10 @@ export function frameScript(channel: string): string {
   if (window.parent === window.top && !globalThis.beating) {
     globalThis.beating = true;
     setInterval(() => send('alive'), ${FRAME_HEARTBEAT_MS});
+    // A small page's load comes before its first frame is drawn: the frame after next has it.
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => send('painted')));
+    if (document.readyState === 'complete') painted();
+    else addEventListener('load', painted, { once: true });
   }
 })();
 ${guardRelayScript(channel)}`;
@@ -109,6 +120,8 @@ export interface FrameWorldHandlers {
    * the host's own fixed set.
    */
   onRefused(what: string): void;
+  /** A resource of a frame failed because the browser refused its server's certificate. */
+  onCertificateRefused?(url: string, failure: string): void;
   /**
    * The user agent of the frame's target, set before anything runs there: its requests, its
    * `navigator` and its workers' all read it, with nothing to do per request.
@@ -253,9 +266,16 @@ export class FrameWorlds {
       }
       case 'Log.entryAdded': {
         const { entry } = (message.params ?? {}) as {
-          entry?: { source?: unknown; text?: unknown };
+          entry?: { source?: unknown; text?: unknown; url?: unknown };
         };
         if (typeof entry?.text !== 'string') return;
+        const failed = entry.source === 'network' ? FAILED_RESOURCE.exec(entry.text) : null;
+        if (failed) {
+          if (typeof entry.url === 'string' && isCertificateFailure(failed[1]!)) {
+            this.handlers.onCertificateRefused?.(entry.url, failed[1]!);
+          }
+          return;
+        }
         const refused = entry.source === 'security' ? BLOCKED_WINDOW.exec(entry.text) : null;
         if (refused) return this.handlers.onWindow(refused[1]!);
         // What the browser refused by itself, as it tells the page; read here, in the host's
@@ -362,6 +382,8 @@ export class FrameWorlds {
   }
 }
 
+/** The browser's word on a resource that failed, in the log of the frame that asked for it. */
+const FAILED_RESOURCE = /^Failed to load resource: (net::ERR_[A-Z_]+)/;
 const BLOCKED_WINDOW =
   /^Blocked opening '(https?:[^']+)' in a new window because the request was made in a sandboxed frame/;
 
