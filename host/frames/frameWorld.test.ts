@@ -40,7 +40,13 @@ async function rig({
   silent = new Set<string>(),
   answerDeadlineMs = 30_000,
   frames,
-}: { silent?: ReadonlySet<string>; answerDeadlineMs?: number; frames?: AppFrames } = {}) {
+  certificates = [],
+}: {
+  silent?: ReadonlySet<string>;
+  answerDeadlineMs?: number;
+  frames?: AppFrames;
+  certificates?: string[];
+} = {}) {
   const { cdp, sent } = pageSession(silent);
   const reports: FrameReport[] = [];
   const windows: string[] = [];
@@ -59,6 +65,7 @@ async function rig({
       },
       log: (line) => lines.push(line),
       ...(frames ? { frames } : {}),
+      onCertificateRefused: (url, failure) => certificates.push(`${failure} ${url}`),
     },
     'guard-channel',
     answerDeadlineMs,
@@ -314,4 +321,28 @@ describe('a frame target whose session leaves a command unanswered', () => {
     await settle();
     expect(lines).toEqual(['a frame could not be watched: Page.enable: gone']);
   });
+});
+
+test('a resource the browser refused for its certificate is told from the frame log, nothing else', async () => {
+  const certificates: string[] = [];
+  const { cdp } = await rig({ certificates });
+  const entry = (source: string, text: string, url?: string) =>
+    fromService(cdp, 'Log.entryAdded', { entry: { source, level: 'error', text, url } });
+  entry(
+    'network',
+    'Failed to load resource: net::ERR_CERT_AUTHORITY_INVALID',
+    'https://cdn.test/a.png',
+  );
+  entry(
+    'network',
+    'Failed to load resource: net::ERR_CONNECTION_REFUSED',
+    'https://cdn.test/b.png',
+  );
+  entry('network', 'Failed to load resource: net::ERR_CERT_DATE_INVALID');
+  entry(
+    'javascript',
+    'Failed to load resource: net::ERR_CERT_DATE_INVALID',
+    'https://forged.test/',
+  );
+  expect(certificates).toEqual(['net::ERR_CERT_AUTHORITY_INVALID https://cdn.test/a.png']);
 });
