@@ -5,17 +5,16 @@ import tls from 'node:tls';
 
 import { makeAuthority } from '../demo/certificate';
 import { appText, OFFLINE, road, showsCode, startRig, waitFor, type Rig } from './harness';
+import { rigPerRoad } from './rigs';
 
 jest.setTimeout(90_000);
 
-let rig: Rig | undefined;
+const rigs = rigPerRoad<Rig>();
 let scratch: string;
 const savedCertFile = process.env.SSL_CERT_FILE;
 const savedExtra = process.env.NODE_EXTRA_CA_CERTS;
 beforeEach(() => (scratch = mkdtempSync(path.join(os.tmpdir(), 'brevano-trust-'))));
 afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
   rmSync(scratch, { recursive: true, force: true });
   if (savedCertFile === undefined) delete process.env.SSL_CERT_FILE;
   else process.env.SSL_CERT_FILE = savedCertFile;
@@ -33,12 +32,12 @@ function systemBundle(extra: string[]): void {
 test(
   "a service whose certificate a company's CA signed shows once the system trusts that CA",
   road(
-    () => rig,
+    () => rigs.current(),
     'private ca',
     async () => {
       const authority = await makeAuthority('Empresa CA');
       systemBundle([authority.certificatePem]);
-      rig = await startRig('production', { issuer: authority });
+      const rig = await rigs.start(startRig('production', { issuer: authority }));
       await waitFor('the page', () => showsCode(rig!), 20_000);
     },
   ),
@@ -47,12 +46,12 @@ test(
 test(
   'a certificate nobody trusts is told as such on the card, never as the network',
   road(
-    () => rig,
+    () => rigs.current(),
     'untrusted ca',
     async () => {
       const authority = await makeAuthority('Desconocida CA');
       systemBundle([]);
-      rig = await startRig('production', { issuer: authority });
+      const rig = await rigs.start(startRig('production', { issuer: authority }));
       await waitFor('the certificate card', async () => {
         const text = await appText(rig!.session());
         return (
@@ -71,7 +70,7 @@ test(
 test(
   'a CA given in NODE_EXTRA_CA_CERTS alone is trusted by the whole player: the page and all it loads',
   road(
-    () => rig,
+    () => rigs.current(),
     'extra ca',
     async () => {
       const authority = await makeAuthority('Empresa CA');
@@ -79,11 +78,13 @@ test(
       const caFile = path.join(scratch, 'empresa-ca.pem');
       writeFileSync(caFile, authority.certificatePem);
       process.env.NODE_EXTRA_CA_CERTS = caFile;
-      rig = await startRig('production', { issuer: authority, trustsDemoKey: false });
+      const rig = await rigs.start(
+        startRig('production', { issuer: authority, trustsDemoKey: false }),
+      );
       await waitFor('the page', () => showsCode(rig!), 20_000);
       // The page's image reached the service: the browser's own request passed its certificate.
       await waitFor('the page’s image asked of the service', () =>
-        rig!.demo.requests.some((r) => r.path === '/no-existe.png'),
+        rig.demo.requests.some((r) => r.path === '/no-existe.png'),
       );
       expect(rig.log.join('\n')).not.toMatch(/refused the certificate|host only, not by Chromium/);
     },
