@@ -27,7 +27,7 @@ import { ServiceFrames } from './frames/serviceFrames';
 import { SettingsFile } from './settings/settingsFile';
 import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
 import { closeOpenedWindow } from './lockdown/windows';
-import { fillScreen, windowTheme } from './browser/kioskWindow';
+import { fillScreen, screenOf, windowTheme } from './browser/kioskWindow';
 
 export interface PlayerOptions {
   readonly executablePath: string;
@@ -300,14 +300,18 @@ export class Player {
         // Told by the living browser: a browser that died takes its pages along silently.
         byPerson = true;
       });
-      if (!headless) await fillScreen(session.cdp, this.log);
+      // Measured on the blank page; the window then moves while the app's document loads.
+      const screen = headless ? undefined : await screenOf(session.cdp);
       this.current = session;
       for (const listener of this.launchedListeners) listener(session);
       // Up once the app's own document has committed: the service's page is the app's business.
-      await page.goto(this.options.appUrl, {
-        waitUntil: 'commit',
-        timeout: APP_COMMIT_TIMEOUT_MS,
-      });
+      await Promise.all([
+        screen && fillScreen(session.cdp, this.log, screen),
+        page.goto(this.options.appUrl, {
+          waitUntil: 'commit',
+          timeout: APP_COMMIT_TIMEOUT_MS,
+        }),
+      ]);
     } catch (error) {
       await close();
       throw error;
@@ -326,6 +330,10 @@ export class Player {
       browser.newBrowserCDPSession(),
       context.addInitScript(NO_SERVICE_WORKERS),
     ]);
+    // The app page's frames are watched from here on, while the version is asked.
+    const appFramesWatched = AppFrames.watch(cdp);
+    // Its failure is the launch's, met where it is awaited below.
+    appFramesWatched.catch(() => {});
     const { product, userAgent } = (await cdp.send('Browser.getVersion')) as {
       product: string;
       userAgent: string;
@@ -341,7 +349,7 @@ export class Player {
     const frames = new ServiceFrames(page);
     // Set below, before anything can call it: the bridge is the router's way to the app.
     let deliver: (event: HostEvent) => Promise<unknown> = async () => undefined;
-    const appFrames = await AppFrames.watch(cdp);
+    const appFrames = await appFramesWatched;
     const shownAddress = () =>
       page
         .frames()
