@@ -25,6 +25,7 @@ import { writeLockedPreferences } from './browser/preferences';
 import { serviceCookieExceptions } from './browser/serviceCookies';
 import { ServiceFrames } from './frames/serviceFrames';
 import { SettingsFile } from './settings/settingsFile';
+import { withinDeadline } from './supervision/deadline';
 import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
 import { closeOpenedWindow } from './lockdown/windows';
 import { fillScreen, screenOf, windowTheme } from './browser/kioskWindow';
@@ -86,6 +87,11 @@ const OFF_SCREEN = '--window-position=-32000,-32000';
 
 /** The app's own document comes from loopback: far longer than this, and the start failed. */
 const APP_COMMIT_TIMEOUT_MS = 30_000;
+/**
+ * The set-up is a few dozen round trips to a browser just started, seconds on a busy machine: a
+ * browser that leaves one unanswered this long is wedged, and is started again.
+ */
+const SET_UP_TIMEOUT_MS = 60_000;
 
 /**
  * The service's page cannot put a worker between itself and the host's decisions on its
@@ -296,17 +302,28 @@ export class Player {
       if (headless) await page.setViewportSize(size);
       // The app's window is gone; the browser has nothing else to show.
       page.on('close', () => void close());
-      const session = await this.wire(browser, context, page, () => {
-        // Told by the living browser: a browser that died takes its pages along silently.
-        byPerson = true;
-      });
-      // Measured on the blank page; the window then moves while the app's document loads.
-      const screen = headless ? undefined : await screenOf(session.cdp);
+      const { session, screen } = await withinDeadline(
+        (async () => {
+          const wired = await this.wire(browser, context, page, () => {
+            // Told by the living browser: a browser that died takes its pages along silently.
+            byPerson = true;
+          });
+          // Measured on the blank page; the window then moves while the app's document loads.
+          return { session: wired, screen: headless ? undefined : await screenOf(wired.cdp) };
+        })(),
+        SET_UP_TIMEOUT_MS,
+        "the browser's set-up",
+      );
       this.current = session;
       for (const listener of this.launchedListeners) listener(session);
       // Up once the app's own document has committed: the service's page is the app's business.
       await Promise.all([
-        screen && fillScreen(session.cdp, this.log, screen),
+        screen &&
+          withinDeadline(
+            fillScreen(session.cdp, this.log, screen),
+            SET_UP_TIMEOUT_MS,
+            "the window's move over the screen",
+          ),
         page.goto(this.options.appUrl, {
           waitUntil: 'commit',
           timeout: APP_COMMIT_TIMEOUT_MS,
