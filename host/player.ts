@@ -295,19 +295,22 @@ export class Player {
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
+    const frameEvents = watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
     const refusals = new RefusalLog(this.log);
     const channel = guardChannel();
     const worlds = FrameWorlds.watch(
       cdp,
       {
-        onReport: (kind) =>
+        onReport: (kind) => {
+          if (kind === 'painted') return frameEvents.painted();
           void deliver(
             kind === 'tap'
               ? { kind: 'tap' }
               : kind === 'back'
                 ? { kind: 'back' }
                 : { kind: 'heartbeat' },
-          ),
+          );
+        },
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
         userAgent: () => serviceUserAgent,
@@ -316,7 +319,6 @@ export class Player {
       },
       channel,
     );
-    watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
     context.on('page', (opened) => {
       if (opened !== page) void closeOpenedWindow(opened, deliver);
     });

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 
 import type { HostEvent } from '../../src/common/hostProtocol';
-import { watchFrameEvents } from './frameEvents';
+import { FIRST_FRAME_WAIT_MS, watchFrameEvents } from './frameEvents';
 import { ServiceFrames } from './serviceFrames';
 import { closeOpenedWindow } from '../lockdown/windows';
 
@@ -20,13 +20,13 @@ function rig() {
   const inner = { ...service, parentFrame: () => service };
   const events: HostEvent[] = [];
   const log: string[] = [];
-  watchFrameEvents(
+  const watched = watchFrameEvents(
     page as never,
     new ServiceFrames(page as never),
     (e) => events.push(e),
     (l) => log.push(l),
   );
-  return { page, service, inner, events, log, load: () => loaded() };
+  return { page, service, inner, events, log, load: () => loaded(), painted: watched.painted };
 }
 
 const failed = (
@@ -76,6 +76,7 @@ test("the service document's address, then its finished load; never the browser'
   r.page.emit('framenavigated', r.inner);
   r.page.emit('framenavigated', r.service);
   r.load();
+  r.painted();
   await new Promise((resolve) => setImmediate(resolve));
   r.service.at = 'chrome-error://chromewebdata/';
   r.page.emit('framenavigated', r.service);
@@ -83,6 +84,52 @@ test("the service document's address, then its finished load; never the browser'
     { kind: 'address', url: 'https://screen.brevano.tv/tv' },
     { kind: 'pageDone', url: 'https://screen.brevano.tv/tv' },
   ]);
+});
+
+describe('a loaded page is finished once it has drawn its first frame', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const DONE = { kind: 'pageDone', url: 'https://screen.brevano.tv/tv' };
+  const settle = () => jest.advanceTimersByTimeAsync(0);
+
+  test.each([
+    ['drawn after its load', ['load', 'painted'], [DONE]],
+    ['drawn before its load was seen', ['painted', 'load'], [DONE]],
+    ['loaded, not drawn yet', ['load'], []],
+    ['drawn, still loading', ['painted'], []],
+  ])('%s', async (_name, steps, expected) => {
+    const r = rig();
+    r.page.emit('framenavigated', r.service);
+    for (const step of steps) {
+      if (step === 'load') r.load();
+      else r.painted();
+      await settle();
+    }
+    expect(r.events.slice(1)).toEqual(expected);
+  });
+
+  test("the previous page's frame does not count for the next", async () => {
+    const r = rig();
+    r.page.emit('framenavigated', r.service);
+    r.painted();
+    r.page.emit('framenavigated', r.service);
+    r.load();
+    await settle();
+    expect(r.events.filter((e) => e.kind === 'pageDone')).toEqual([]);
+    r.painted();
+    await settle();
+    expect(r.events.filter((e) => e.kind === 'pageDone')).toEqual([DONE]);
+  });
+
+  test('a page that never draws is finished all the same, a moment later', async () => {
+    const r = rig();
+    r.page.emit('framenavigated', r.service);
+    r.load();
+    await jest.advanceTimersByTimeAsync(FIRST_FRAME_WAIT_MS - 10);
+    expect(r.events.slice(1)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(r.events.slice(1)).toEqual([DONE]);
+  });
 });
 
 test.each([

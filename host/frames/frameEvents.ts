@@ -19,20 +19,46 @@ export function isCertificateFailure(errorText: string): boolean {
 }
 
 /**
+ * How long a loaded page may take to draw its first frame before it counts as finished anyway:
+ * a page whose script hangs at once never draws one.
+ */
+export const FIRST_FRAME_WAIT_MS = 1000;
+
+export interface FrameEvents {
+  /** The service's document has drawn its first frames since it loaded. */
+  painted(): void;
+}
+
+/**
  * What the service frame's document does, as the app's web view reports it: the address it
- * commits, its finished load, its failed one.
+ * commits, its finished load, its failed one. A load is finished once the page is drawn too:
+ * the card over it goes then, and gone earlier it would leave a bare screen for a moment.
  */
 export function watchFrameEvents(
   page: Page,
   frames: ServiceFrames,
   report: (event: HostEvent) => void,
   log: (line: string) => void,
-): void {
+): FrameEvents {
+  let documents = 0;
+  let paintedDocument = -1;
+  let onPainted: (() => void) | undefined;
+  const drawn = (document: number) =>
+    new Promise<void>((resolve) => {
+      if (paintedDocument === document) return resolve();
+      const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+      onPainted = () => {
+        if (paintedDocument !== document) return;
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   page.on('framenavigated', (frame) => {
     if (!frames.isServiceDocument(frame)) return;
     const url = frame.url();
     // The browser's own error page is no page of the service: neither an address nor finished.
     if (!/^https?:/.test(url)) return;
+    const document = ++documents;
     report({ kind: 'address', url });
     frame.waitForLoadState('domcontentloaded').then(
       () => {
@@ -40,12 +66,15 @@ export function watchFrameEvents(
       },
       () => {},
     );
-    frame.waitForLoadState('load').then(
-      () => {
-        if (!frame.isDetached() && frame.url() === url) report({ kind: 'pageDone', url });
-      },
-      () => {},
-    );
+    frame
+      .waitForLoadState('load')
+      .then(() => drawn(document))
+      .then(
+        () => {
+          if (!frame.isDetached() && frame.url() === url) report({ kind: 'pageDone', url });
+        },
+        () => {},
+      );
   });
   const refusedOrigins = new Set<string>();
   page.on('requestfailed', (request) => {
@@ -73,4 +102,10 @@ export function watchFrameEvents(
     log(`the page failed to load: ${failure} ${request.url()}`);
     report({ kind: 'loadError', certificate: isCertificateFailure(failure) });
   });
+  return {
+    painted() {
+      paintedDocument = documents;
+      onPainted?.();
+    },
+  };
 }

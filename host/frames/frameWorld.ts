@@ -20,8 +20,8 @@ export const FRAME_WORLD = 'brevano-screen';
 const FRAME_BINDING = 'brevanoFrame';
 
 /** What the script in a frame reports. */
-export type FrameReport = 'tap' | 'alive' | 'back';
-const REPORTS = new Set<string>(['tap', 'alive', 'back']);
+export type FrameReport = 'tap' | 'alive' | 'back' | 'painted';
+const REPORTS = new Set<string>(['tap', 'alive', 'back', 'painted']);
 
 /**
  * The script of every document in the service's frames. It runs in a world of its own: the page
@@ -49,6 +49,12 @@ export function frameScript(channel: string): string {
     // The mouse's back and forward buttons are keys, not taps.
     if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
   }, { capture: true, passive: true });
+  // A quick second or third tap is the operator's sign, not a request to select the page's
+  // words or lines: the browser's double- and triple-click selection is left out. The clicks
+  // themselves, and the page's own double-click, still come.
+  addEventListener('mousedown', (event) => {
+    if (event.isTrusted && event.detail > 1) event.preventDefault();
+  }, true);
   // Pointer events, unlike the mouse events after them, come even when the page cancels its
   // pointerdown.
   addEventListener('pointerup', (event) => {
@@ -86,6 +92,10 @@ export function frameScript(channel: string): string {
   if (window.parent === window.top && !globalThis.beating) {
     globalThis.beating = true;
     setInterval(() => send('alive'), ${FRAME_HEARTBEAT_MS});
+    // A small page's load comes before its first frame is drawn: the frame after next has it.
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => send('painted')));
+    if (document.readyState === 'complete') painted();
+    else addEventListener('load', painted, { once: true });
   }
 })();
 ${guardRelayScript(channel)}`;
