@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { HostEvent } from '../../src/common/hostProtocol';
 import type { ServiceFrames } from './serviceFrames';
@@ -11,6 +11,25 @@ function originOf(url: string): string {
   } catch {
     return url.slice(0, 200);
   }
+}
+
+/**
+ * What the page loads from a server whose certificate the browser refused is missing, and the
+ * log is the one place that tells why: once per server, for a bounded number of servers, however
+ * many resources a page asks for.
+ */
+export function certificateRefusals(
+  log: (line: string) => void,
+): (url: string, failure: string) => void {
+  const refusedOrigins = new Set<string>();
+  return (url, failure) => {
+    const origin = originOf(url);
+    if (refusedOrigins.has(origin) || refusedOrigins.size >= MAX_REFUSED_ORIGINS) return;
+    refusedOrigins.add(origin);
+    log(
+      `the browser refused the certificate of ${origin} (${failure}): what the page loads from there is missing`,
+    );
+  };
 }
 
 /** The browser's names for a connection whose certificate it refused. */
@@ -31,14 +50,15 @@ export interface FrameEvents {
 
 /**
  * What the service frame's document does, as the app's web view reports it: the address it
- * commits, its finished load, its failed one. A load is finished once the page is drawn too:
- * the card over it goes then, and gone earlier it would leave a bare screen for a moment.
+ * commits and its finished load (a failed one is told by the host's router, which sees every
+ * document's answer without the browser automation keeping each request). A load is finished
+ * once the page is drawn too: the card over it goes then, and gone earlier it would leave a bare
+ * screen for a moment.
  */
 export function watchFrameEvents(
   page: Page,
   frames: ServiceFrames,
   report: (event: HostEvent) => void,
-  log: (line: string) => void,
 ): FrameEvents {
   let documents = 0;
   let paintedDocument = -1;
@@ -75,32 +95,6 @@ export function watchFrameEvents(
         },
         () => {},
       );
-  });
-  const refusedOrigins = new Set<string>();
-  page.on('requestfailed', (request) => {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return;
-    }
-    const failure = request.failure()?.errorText ?? '';
-    if (!request.isNavigationRequest() && isCertificateFailure(failure)) {
-      // The page shows, half of it missing: the log is the one place that tells why. Once per
-      // server, and for a bounded number of them, however many resources a page asks for.
-      const origin = originOf(request.url());
-      if (refusedOrigins.has(origin) || refusedOrigins.size >= MAX_REFUSED_ORIGINS) return;
-      refusedOrigins.add(origin);
-      log(
-        `the browser refused the certificate of ${origin} (${failure}): what the page loads from there is missing`,
-      );
-      return;
-    }
-    if (!request.isNavigationRequest() || !frames.isServiceDocument(frame)) return;
-    // A cancelled navigation (a blocked one, a newer load) is no failure of the page.
-    if (failure === 'net::ERR_ABORTED') return;
-    log(`the page failed to load: ${failure} ${request.url()}`);
-    report({ kind: 'loadError', certificate: isCertificateFailure(failure) });
   });
   return {
     painted() {
