@@ -1,17 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 
-import {
-  FRAME_HEARTBEAT_MS,
-  isBackOrForwardButton,
-  MOUSE_BACK_BUTTON,
-} from '../../src/common/pageSignals';
-import {
-  guardRelayScript,
-  isGuardReport,
-  MODIFIERS,
-  REFUSAL_BINDING,
-  SHORTCUT_TEST,
-} from '../lockdown/pageGuard';
+import { injectedScript } from '../browser/injectedScripts';
+import type frameWorldScript from '../injected/frameScript';
+import { isGuardReport, REFUSAL_BINDING } from '../lockdown/pageGuard';
 import { refusalIn } from '../log/refusals';
 import type { AppFrames } from './appFrames';
 
@@ -24,71 +15,19 @@ export type FrameReport = 'tap' | 'alive' | 'back';
 const REPORTS = new Set<string>(['tap', 'alive', 'back']);
 
 /**
- * The script of every document in the service's frames. It runs in a world of its own: the page
- * shares the document with it but none of its globals, so it can neither see the binding nor
- * wrap or replace anything the script uses; and it runs before the page's own scripts, so its
- * listeners come first and the page cannot stop them. It counts trusted input only (a script
- * can make events, not trusted ones). A document that the page opens again (`document.open()`)
- * loses every listener of every world: the host runs the script again there, and its timer,
- * which survives, is started once. What it refuses goes the way of the page guard's reports,
- * which it passes on too (`channel`: their name in this browser run): one binding, one log.
+ * The host's script of every document in the service's frames (host/injected/frameScript.ts),
+ * run in a world of its own before the page's scripts. A document that the page opens again
+ * (`document.open()`) loses every listener of every world: the host runs the script again there,
+ * and its timer, which survives, is started once. What it refuses goes the way of the page
+ * guard's reports, which it passes on too (`channel`: their name in this browser run): one
+ * binding, one log.
  */
 export function frameScript(channel: string): string {
-  return `(() => {
-  const call = globalThis[${JSON.stringify(FRAME_BINDING)}];
-  const send = (kind) => { try { call(kind); } catch (e) {} };
-  const tell = globalThis[${JSON.stringify(REFUSAL_BINDING)}];
-  const isBackOrForwardButton = ${isBackOrForwardButton.toString()};
-  const isShortcut = ${SHORTCUT_TEST};
-  const modifiers = ${JSON.stringify(MODIFIERS)};
-  const refuse = (event, what) => {
-    event.preventDefault();
-    if (what) { try { tell(what); } catch (e) {} }
-  };
-  addEventListener('pointerdown', (event) => {
-    // The mouse's back and forward buttons are keys, not taps.
-    if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
-  }, { capture: true, passive: true });
-  // Pointer events, unlike the mouse events after them, come even when the page cancels its
-  // pointerdown.
-  addEventListener('pointerup', (event) => {
-    if (event.isTrusted && event.button === ${MOUSE_BACK_BUTTON}) send('back');
-  }, true);
-  // The browser's own step back, which would take the service's page back a page.
-  addEventListener('mouseup', (event) => {
-    if (event.button === ${MOUSE_BACK_BUTTON}) event.preventDefault();
-  }, true);
-  addEventListener('keydown', (event) => {
-    if (!event.isTrusted) return;
-    // The remote's Back, wherever the focus is: the app's own listener is in another document.
-    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
-      event.preventDefault();
-      if (!event.repeat) send('back');
-      return;
-    }
-    if (!isShortcut(event.key, event.ctrlKey, event.altKey, event.metaKey, event.shiftKey)) return;
-    const chord = [event.ctrlKey && 'Ctrl', event.altKey && 'Alt', event.metaKey && 'Meta', event.shiftKey && 'Shift']
-      .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
-    refuse(event, event.repeat || modifiers.includes(event.key) ? '' : 'the browser shortcut ' + chord);
-  }, true);
-  // Ctrl+wheel, and a touchpad's pinch, would zoom the whole window.
-  addEventListener('wheel', (event) => {
-    if (event.ctrlKey) refuse(event, 'zoom');
-  }, { capture: true, passive: false });
-  addEventListener('contextmenu', (event) => refuse(event, 'a context menu'), true);
-  for (const type of ['dragover', 'drop']) {
-    addEventListener(type, (event) => {
-      const types = event.dataTransfer ? Array.from(event.dataTransfer.types) : [];
-      if (types.includes('Files')) refuse(event, type === 'drop' ? 'a dropped file' : '');
-    }, true);
-  }
-  // The service's own document tells that its event loop still turns: a script that hangs stops it.
-  if (window.parent === window.top && !globalThis.beating) {
-    globalThis.beating = true;
-    setInterval(() => send('alive'), ${FRAME_HEARTBEAT_MS});
-  }
-})();
-${guardRelayScript(channel)}`;
+  return injectedScript<typeof frameWorldScript>('host/injected/frameScript.ts', {
+    frameBinding: FRAME_BINDING,
+    refusalBinding: REFUSAL_BINDING,
+    channel,
+  });
 }
 
 /** A DevTools session to one frame target, reached through its parent's session. */
