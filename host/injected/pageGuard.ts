@@ -1,18 +1,17 @@
 import { chordOf, isShortcut, MODIFIERS } from './parts/shortcuts';
 
 /** Methods that ask for a permission: each call is reported, then goes on to be refused. */
-export const PERMISSION_CALLS: readonly (readonly [owner: string, name: string, what: string])[] =
-  [
-    ['MediaDevices', 'getUserMedia', 'camera or microphone'],
-    ['MediaDevices', 'getDisplayMedia', 'screen capture'],
-    ['Geolocation', 'getCurrentPosition', 'location'],
-    ['Geolocation', 'watchPosition', 'location'],
-    ['Clipboard', 'read', 'clipboard'],
-    ['Clipboard', 'readText', 'clipboard'],
-    ['Navigator', 'requestMIDIAccess', 'MIDI'],
-    ['Keyboard', 'lock', 'keyboard lock'],
-    ['HTMLVideoElement', 'requestPictureInPicture', 'picture-in-picture'],
-  ];
+export const PERMISSION_CALLS: readonly (readonly [owner: string, name: string, what: string])[] = [
+  ['MediaDevices', 'getUserMedia', 'camera or microphone'],
+  ['MediaDevices', 'getDisplayMedia', 'screen capture'],
+  ['Geolocation', 'getCurrentPosition', 'location'],
+  ['Geolocation', 'watchPosition', 'location'],
+  ['Clipboard', 'read', 'clipboard'],
+  ['Clipboard', 'readText', 'clipboard'],
+  ['Navigator', 'requestMIDIAccess', 'MIDI'],
+  ['Keyboard', 'lock', 'keyboard lock'],
+  ['HTMLVideoElement', 'requestPictureInPicture', 'picture-in-picture'],
+];
 
 export interface PageGuardOptions {
   /** The name of the guard's report events in this browser run, which the page never learns. */

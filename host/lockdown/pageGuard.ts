@@ -55,7 +55,6 @@ export function isGuardReport(what: unknown): what is string {
   );
 }
 
-
 /**
  * The script of the host's isolated world that passes the guard's reports on (only short texts:
  * the host takes only those of its fixed set).
