@@ -42,7 +42,7 @@ let page: Page;
 let home: string;
 
 beforeAll(async () => {
-  service = await startDemoService();
+  service = await startDemoService({ testMode: true });
   home = `https://screen.brevano.tv:${service.port}`;
   browser = await launch(service.spkiHash);
 });
@@ -84,7 +84,7 @@ test('/tv runs: the title is the code, the clock ticks, the broken image is aske
   await page.goto(`${home}/tv`);
   expect(await page.title()).toBe(service.code);
   const first = await page.textContent('#reloj');
-  expect(first).toMatch(/\d{1,2}:\d{2}:\d{2}/);
+  expect(first).toMatch(/^\d{2}:\d{2}:\d{2}$/);
   await page.waitForFunction(
     (shown) => document.getElementById('reloj')?.textContent !== shown,
     first,
@@ -109,6 +109,16 @@ test('"Simular un corte" cuts the service and loads the page again into the outa
     service.outage(0);
     while (service.isDown) await new Promise((resolve) => setTimeout(resolve, 50));
   }
+});
+
+test.each([
+  ['late evening', '2026-03-04T23:05:09', '23:05:09'],
+  ['early morning', '2026-03-04T07:00:00', '07:00:00'],
+  ['midnight', '2026-03-04T00:30:00', '00:30:00'],
+])('the clock tells the %s in 24-hour time', async (_name, time, shown) => {
+  await page.clock.install({ time: new Date(time) });
+  await page.goto(`${home}/tv`);
+  expect(await page.textContent('#reloj')).toBe(shown);
 });
 
 test('the frozen page stops answering soon after it has loaded; the normal one does not', async () => {

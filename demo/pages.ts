@@ -39,7 +39,7 @@ const style = `
   a, button { color: #0E1311; background: #ACD28F; border: 0; border-radius: 1vw;
     padding: 1vh 2vw; font: inherit; text-decoration: none; cursor: pointer; }
   nav { display: flex; gap: 2vw; flex-wrap: wrap; justify-content: center; }
-  #rota { font-size: 1.5vw; color: #8A968E; }
+  #modo-prueba { font-size: 1.5vw; color: #8A968E; border: 1px dashed #8A968E; padding: 1vh 2vw; }
 `;
 
 function documentOf(title: string, body: string, script = ''): string {
@@ -60,9 +60,15 @@ ${script ? `<script>${script}</script>` : ''}
 `;
 }
 
+// 24-hour time, as a screen in a Spanish-speaking room reads it; by hand, since the locale's
+// own format differs from one browser build to the next.
 const clockScript = `
   const reloj = document.getElementById('reloj');
-  const tick = () => { reloj.textContent = new Date().toLocaleTimeString('es-AR'); };
+  const dos = (n) => String(n).padStart(2, '0');
+  const tick = () => {
+    const now = new Date();
+    reloj.textContent = dos(now.getHours()) + ':' + dos(now.getMinutes()) + ':' + dos(now.getSeconds());
+  };
   tick();
   setInterval(tick, 1000);
 `;
@@ -98,9 +104,26 @@ export interface DisplayPageOptions {
   readonly frozen?: boolean;
   /** The page carries the image that is never answered. */
   readonly stalled?: boolean;
+  /** The page carries what the tests try the player with, in a box that says so. */
+  readonly testMode?: boolean;
 }
 
-export function displayPage({ code, frozen = false, stalled = false }: DisplayPageOptions): string {
+/**
+ * What the tests try the player with besides the page itself: an image the service does not
+ * have, whose failed request must leave the page up. Labelled, so nobody takes it for a fault.
+ */
+const testModeBox = `
+<section id="modo-prueba" aria-label="Modo de prueba">
+  <div>Modo de prueba: esta imagen falta a propósito</div>
+  <img id="rota" src="/no-existe.png" alt="Imagen que no existe">
+</section>`;
+
+export function displayPage({
+  code,
+  frozen = false,
+  stalled = false,
+  testMode = false,
+}: DisplayPageOptions): string {
   const codeText = escapeHtml(code);
   const body = `
 <h1>Pantalla de prueba de Brevano</h1>
@@ -113,8 +136,7 @@ export function displayPage({ code, frozen = false, stalled = false }: DisplayPa
   <button id="ventana" type="button">Abrir una ventana</button>
   <button id="corte" type="button">Simular un corte (30 s)</button>
 </nav>
-<img id="rota" src="/no-existe.png" alt="Imagen que no existe">
-<div id="aviso" role="status"></div>${stalled ? stalledImage : ''}`;
+<div id="aviso" role="status"></div>${testMode ? testModeBox : ''}${stalled ? stalledImage : ''}`;
   const script =
     `document.title = ${scriptString(code)};` +
     clockScript +

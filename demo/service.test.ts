@@ -96,6 +96,20 @@ beforeEach(async () => {
 afterEach(() => service.close());
 
 describe('/tv', () => {
+  test('in test mode it carries the missing image, in a box that says it is a test', async () => {
+    const tried = await startDemoService({ testMode: true });
+    try {
+      const { status, body } = await call(tried, '/tv');
+      expect(status).toBe(200);
+      const box = /<section id="modo-prueba"[\s\S]*?<\/section>/.exec(body)?.[0];
+      expect(box).toContain('Modo de prueba: esta imagen falta a propósito');
+      expect(box).toContain('id="rota"');
+      expect(elementById(body, 'rota')).toContain('src="/no-existe.png"');
+    } finally {
+      await tried.close();
+    }
+  });
+
   test('shows the pairing code, the clock and the page elements the player is tried with', async () => {
     const { status, body } = await call(service, '/tv');
     expect(status).toBe(200);
@@ -105,7 +119,9 @@ describe('/tv', () => {
     expect(elementById(body, 'reloj')).toBeDefined();
     expect(elementById(body, 'afuera')).toContain('href="https://example.org/"');
     expect(elementById(body, 'otra')).toContain('href="/tv/otra"');
-    expect(elementById(body, 'rota')).toContain('src="/no-existe.png"');
+    // What the tests try the player with is not on the page a newcomer first sees.
+    expect(elementById(body, 'rota')).toBeUndefined();
+    expect(body).not.toContain('/no-existe.png');
     expect(elementById(body, 'ventana')).toBeDefined();
     expect(body).toContain("window.open('/tv/otra', '_blank')");
     expect(elementById(body, 'corte')).toContain('>Simular un corte (30 s)');

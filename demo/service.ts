@@ -60,6 +60,8 @@ export interface DemoOptions {
    * The request is in the log either way.
    */
   readonly extraPages?: ExtraPages;
+  /** /tv carries what the tests try the player with, labelled as a test (see `displayPage`). */
+  readonly testMode?: boolean;
 }
 
 export type ExtraPages = (path: string, req: IncomingMessage, res: ServerResponse) => boolean;
@@ -85,6 +87,7 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
     certificate.spkiHash,
     options.log,
     options.extraPages,
+    options.testMode ?? false,
   );
   await service.start(port);
   return service;
@@ -136,6 +139,7 @@ class LoopbackDemoService implements DemoService {
     readonly spkiHash: string,
     private readonly log: ((line: string) => void) | undefined,
     private readonly extraPages: ExtraPages | undefined,
+    private readonly testMode: boolean,
   ) {
     this.server = createServer({ key, cert: certificatePem }, (req, res) => this.handle(req, res));
     this.server.on('connection', (socket: Socket) => {
@@ -329,6 +333,7 @@ class LoopbackDemoService implements DemoService {
           code: this.currentCode,
           frozen: mode.kind === 'frozen',
           stalled: mode.kind === 'stalled',
+          testMode: this.testMode,
         }),
       );
     } else if (path === '/tv/otra') {

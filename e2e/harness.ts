@@ -81,6 +81,7 @@ export async function startRig(
   const buildDir = buildFor(variant, options);
   const demo = await startDemoService({
     hostnames: ['brevano.tv', '*.brevano.tv', '*.brevano-pruebas.test', 'localhost'],
+    testMode: true,
     ...(options.issuer ? { issuer: options.issuer } : {}),
     ...(options.extraPages ? { extraPages: options.extraPages } : {}),
   });

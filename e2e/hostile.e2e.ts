@@ -237,6 +237,8 @@ test(
       expect(
         lines.filter((line) => /shortcut|xxxxxxxxxx.*more\)|stray rejection/.test(line)),
       ).toEqual([]);
+      // Nor is anything the page logged kept in the host, by the browser automation either.
+      expect(await session.page.consoleMessages({ filter: 'all' })).toEqual([]);
       expect(rig.player.session).toBe(session);
     },
   ),

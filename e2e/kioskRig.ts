@@ -8,9 +8,10 @@ import { findChromium } from '../host/browser/chromium';
 import { demoRoute } from '../host/main';
 import { Player, type Session } from '../host/player';
 import { serveStatic, type StaticServer } from '../host/app/staticServer';
-import { startDemoService, type DemoService } from '../demo/service';
+import { startDemoService, type DemoService, type ExtraPages } from '../demo/service';
 import { projectRoot } from '../host/app/webBuild';
 import { buildFor, inApp, serviceFrame, START_MS, waitFor } from './harness';
+import { watchFrames, type FrameWatch } from './screenFrames';
 
 const run = promisify(execFile);
 
@@ -52,18 +53,33 @@ export interface Display {
   readonly name: string;
   readonly windowManager: boolean;
   readonly size: ScreenSize;
+  /** Every frame the screen showed from its start on, when asked for. */
+  readonly frames?: FrameWatch;
   close(): Promise<void>;
 }
 
-/** A virtual X screen of its own, with openbox on it when asked. */
+/**
+ * A virtual X screen of its own, with openbox on it when asked; `frameBufferDir` keeps its frame
+ * buffer there as a file, and every frame it shows is watched from before anything is drawn.
+ */
 export async function startDisplay(
   windowManager: boolean,
   size: ScreenSize = SCREEN,
+  frameBufferDir?: string,
 ): Promise<Display> {
   requireDisplayTools();
   const xvfb = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${size.width}x${size.height}x24`,
+      '-nolisten',
+      'tcp',
+      ...(frameBufferDir ? ['-fbdir', frameBufferDir] : []),
+    ],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const number = await new Promise<string>((resolve, reject) => {
@@ -75,6 +91,9 @@ export async function startDisplay(
     xvfb.once('exit', (code) => reject(new Error(`Xvfb ended at once (${code})`)));
   });
   const name = `:${number}`;
+  const frames = frameBufferDir
+    ? watchFrames(path.join(frameBufferDir, 'Xvfb_screen0'))
+    : undefined;
   const processes: ChildProcess[] = [xvfb];
   if (windowManager) {
     const configDir = mkdtempSync(path.join(os.tmpdir(), 'brevano-openbox-'));
@@ -92,7 +111,9 @@ export async function startDisplay(
     name,
     windowManager,
     size,
+    ...(frames ? { frames } : {}),
     async close() {
+      await frames?.stop();
       for (const child of processes.reverse()) {
         if (child.exitCode !== null) continue;
         const gone = new Promise((resolve) => child.once('exit', resolve));
@@ -167,18 +188,29 @@ export interface KioskRig {
   close(): Promise<void>;
 }
 
+export interface KioskOptions {
+  /** Pages of the road's own, answered before the demo's. */
+  readonly extraPages?: ExtraPages;
+  /** Watch every frame the screen shows (`rig.display.frames`). */
+  readonly watchFrames?: boolean;
+}
+
 /** The production build in a real kiosk window on a virtual screen, against the demo service. */
 export async function startKioskRig(
   windowManager: boolean,
   size: ScreenSize = SCREEN,
+  options: KioskOptions = {},
 ): Promise<KioskRig> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('The kiosk roads need Chromium: apt-get install chromium');
   const buildDir = buildFor('production');
-  const display = await startDisplay(windowManager, size);
-  const demo = await startDemoService();
-  const app = await serveStatic(buildDir, 0);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'brevano-kiosk-'));
+  const display = await startDisplay(windowManager, size, options.watchFrames ? dir : undefined);
+  const demo = await startDemoService({
+    testMode: true,
+    ...(options.extraPages ? { extraPages: options.extraPages } : {}),
+  });
+  const app = await serveStatic(buildDir, 0);
   const route = demoRoute(demo);
   const log: string[] = [];
   // The browser the player starts finds its screen where every X program does.

@@ -56,6 +56,10 @@ const ANSWERS: readonly [IntrusiveAttempt, (log: string, rig: KioskRig) => boole
 
 const PIN = '4711';
 
+// The browser speaks English here whatever the machine's own language: the app's page is
+// Spanish and the page below German, so a browser that offers translations has two to offer.
+process.env.LANGUAGE = 'en_US';
+
 /** Whether the app's menu shows. */
 const menuShows = async (rig: KioskRig) => (await appText(rig.session())).includes('Recargar');
 
@@ -168,6 +172,18 @@ describe.each([
   }, BUILD_TIMEOUT_MS);
   afterAll(async () => {
     await rig?.close();
+  }, 60_000);
+
+  // First of all: an offer to translate comes soon after a page loads, and a later tap could
+  // close it before the screen is looked at.
+  test('a page in another language than the browser gets no offer to translate', async () => {
+    const from = rig!.log.length;
+    try {
+      await showAttempt(rig!, 'another-language');
+      await showsOnlyThePage(rig!, 'another-language');
+    } catch (error) {
+      await failed(error, from, 'another-language');
+    }
   }, 60_000);
 
   test.each(ANSWERS)(

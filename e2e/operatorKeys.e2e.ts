@@ -1,5 +1,14 @@
+import type { ExtraPages } from '../demo/service';
 import { appText, freeSpot, inApp, serviceFrame, showsCode, waitFor } from './harness';
-import { keepScreen, startKioskRig, xInput, type KioskRig, type ScreenSize } from './kioskRig';
+import {
+  keepScreen,
+  startKioskRig,
+  xInput,
+  type KioskRig,
+  type KioskOptions,
+  type ScreenSize,
+} from './kioskRig';
+import { bareAfterShown, BARE_SHARE } from './screenFrames';
 
 // Each road starts a kiosk window of its own on a virtual screen.
 jest.setTimeout(120_000);
@@ -109,6 +118,13 @@ async function startOn(windowManager: boolean, size?: ScreenSize): Promise<void>
   await waitFor('the page', () => showsCode(rigAsHarness()), 30_000);
 }
 
+/** What is selected in the service's page and in the app's own, as a person sees it highlighted. */
+async function selections(): Promise<{ page: string; app: string }> {
+  const page = await serviceFrame(rig!.session())!.evaluate(() => String(getSelection() ?? ''));
+  const app = await inApp<string>(rig!.session(), 'String(getSelection() ?? "")');
+  return { page, app };
+}
+
 /** The harness's page check reads the same fields a kiosk rig has. */
 const rigAsHarness = () => rig as unknown as Parameters<typeof showsCode>[0];
 
@@ -197,3 +213,84 @@ test('a PC keyboard sets the PIN and types it, and Tab never leaves the PIN dial
     await waitFor('the menu to close', async () => !(await shows('Recargar')));
     expect(serviceFrame(rig!.session())?.url()).toBe(pageBefore);
   }));
+
+test('the three clicks that open the menu select nothing, in the page or in the app', () =>
+  kioskRoad('no selection', async () => {
+    await startOn(true);
+    await openMenu();
+    expect(await selections()).toEqual({ page: '', app: '' });
+    await keys('Escape');
+    await waitFor('the menu to close', async () => !(await shows('Recargar')));
+    expect(await selections()).toEqual({ page: '', app: '' });
+  }));
+
+/**
+ * A display page that has loaded and is drawn only a moment later: its thread is busy right
+ * after its load, as a page that builds its screen then is.
+ */
+const lateFirstFrame: ExtraPages = (path, _req, res) => {
+  if (path !== '/tv') return false;
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(`<!doctype html><html lang="es"><head><meta charset="utf-8"><style>
+    html, body { margin: 0; background: #0E1311; color: #E8F0EA; font: bold 8vw "DejaVu Sans", sans-serif; }
+    body { visibility: hidden; padding-top: 25vh; text-align: center; }
+    h1 { color: #8BD450; margin: 0; }
+  </style></head><body><h1>Pantalla de prueba</h1><div>Dibujada tarde</div><div>████████</div><script>
+    addEventListener('load', () => {
+      document.body.style.visibility = 'visible';
+      const until = Date.now() + 700;
+      while (Date.now() < until) {}
+      requestAnimationFrame(() => { document.body.dataset.drawn = 'yes'; });
+    });
+  </script></body></html>`);
+  return true;
+};
+
+test('the loading card shows once, and goes only when the page under it is drawn', () =>
+  kioskRoad('one card', async () => {
+    const options: KioskOptions = { watchFrames: true, extraPages: lateFirstFrame };
+    rig = await startKioskRig(true, undefined, options);
+    const frames = rig.display.frames!;
+    await waitFor(
+      'the page drawn',
+      async () =>
+        (await serviceFrame(rig!.session())?.evaluate(() => document.body.dataset.drawn)) === 'yes',
+      30_000,
+    );
+    await waitFor('the card to go', async () => !(await shows('Cargando…')));
+    // What the screen showed up to the page's own first frame on it.
+    await waitFor('the page on the screen', () => {
+      const seen = frames.seen();
+      const last = seen[seen.length - 1];
+      return last !== undefined && last.drawn > 0.02;
+    });
+    const seen = frames.seen();
+    expect(seen.some((frame) => frame.green > 0 && frame.drawn > BARE_SHARE)).toBe(true);
+    expect(bareAfterShown(seen)).toEqual([]);
+  }));
+
+/** The card's icon and title, in CSS pixels of the screen. */
+async function cardSize(): Promise<{ icon: number; title: number }> {
+  const title = await textBox('Brevano Screen');
+  const icon = await inApp<number>(
+    rig!.session(),
+    `document.querySelector('[data-testid="splash-icon"]').getBoundingClientRect().width`,
+  );
+  return { icon, title: title.height };
+}
+
+/** A service that never answers: a card stays. */
+const neverAnswers: ExtraPages = (path) => path === '/tv';
+
+test.each([
+  ['720p', { width: 1280, height: 720 }],
+  ['1080p', { width: 1920, height: 1080 }],
+])('on a %s screen the card takes the share of it a TV gives', (name, size) =>
+  kioskRoad(`card size ${name}`, async () => {
+    rig = await startKioskRig(false, size, { extraPages: neverAnswers });
+    const { icon, title } = await cardSize();
+    // On a TV's 960 by 540 dp the icon's 120 dp are an eighth of the width.
+    expect(icon / size.width).toBeCloseTo(120 / 960, 2);
+    expect(title / size.height).toBeGreaterThan(28 / 540);
+  }),
+);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
@@ -225,6 +226,29 @@ test(
       );
       expect(serviceFrame(rig!.session())?.url()).not.toContain(LOOPBACK_NAME);
       expect(rig!.log).toContain(`refused: ${LOOPBACK_NAME} leads to the local address 127.0.0.1`);
+    },
+  ),
+);
+
+test(
+  "the browser turns off one list of features: a second would undo the automation library's",
+  road(
+    () => rig,
+    'one feature list',
+    async () => {
+      const cdp = await rig!.session().context.browser()!.newBrowserCDPSession();
+      const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+        processInfo: { type: string; id: number }[];
+      };
+      await cdp.detach();
+      const browser = processInfo.find((p) => p.type === 'browser')!;
+      const switches = readFileSync(`/proc/${browser.id}/cmdline`, 'utf8').split('\0');
+      const lists = switches.filter((s) => s.startsWith('--disable-features='));
+      expect(lists).toHaveLength(1);
+      // Chromium keeps the last list only: what the library turns off on purpose stays off.
+      expect(lists[0]!.split('=')[1]!.split(',')).toEqual(
+        expect.arrayContaining(['MediaRouter', 'HttpsUpgrades']),
+      );
     },
   ),
 );

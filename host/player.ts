@@ -7,7 +7,7 @@ import { palette } from '../src/common/palette';
 import { AppPageBridge } from './app/appPageBridge';
 import { guardAppPage } from './lockdown/appPageGuard';
 import { watchCrashes } from './supervision/crashWatch';
-import { watchFrameEvents } from './frames/frameEvents';
+import { certificateRefusals, watchFrameEvents } from './frames/frameEvents';
 import { FrameWorlds } from './frames/frameWorld';
 import { FrameRouter } from './frames/frameRouting';
 import { boundedLog } from './log/hostLog';
@@ -270,6 +270,7 @@ export class Player {
         .frames()
         .find((frame) => frames.isServiceDocument(frame))
         ?.url();
+    const refusals = new RefusalLog(this.log);
     const routed = FrameRouter.watch({
       session: browserCdp,
       appUrl: this.options.appUrl,
@@ -279,6 +280,7 @@ export class Player {
       checkAddress: this.checkAddress,
       checkCertificate: this.checkCertificate,
       log: this.log,
+      onDownload: () => refusals.refused('a download'),
     });
     let serviceUserAgent: string | undefined;
     const handle = async (request: HostRequest): Promise<unknown> => {
@@ -295,28 +297,30 @@ export class Player {
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
-    const refusals = new RefusalLog(this.log);
+    const frameEvents = watchFrameEvents(page, frames, (event) => void deliver(event));
     const channel = guardChannel();
     const worlds = FrameWorlds.watch(
       cdp,
       {
-        onReport: (kind) =>
+        onReport: (kind) => {
+          if (kind === 'painted') return frameEvents.painted();
           void deliver(
             kind === 'tap'
               ? { kind: 'tap' }
               : kind === 'back'
                 ? { kind: 'back' }
                 : { kind: 'heartbeat' },
-          ),
+          );
+        },
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
+        onCertificateRefused: certificateRefusals(this.log),
         userAgent: () => serviceUserAgent,
         frames: appFrames,
         log: this.log,
       },
       channel,
     );
-    watchFrameEvents(page, frames, (event) => void deliver(event), this.log);
     context.on('page', (opened) => {
       if (opened !== page) void closeOpenedWindow(opened, deliver);
     });

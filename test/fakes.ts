@@ -12,6 +12,7 @@ import type { Dialogs, MenuProps, MenuValue, Toaster } from '../src/menu/types';
 import type { BuildSettings, WatchdogPeriods } from '../src/screen/build';
 import { ScreenController, type ScreenServices } from '../src/screen/ScreenController';
 import { WebViewModel } from '../src/screen/webViewModel';
+import type { WebViewHandlers } from '../src/screen/webViewPort';
 
 export const productionBuild: BuildSettings = {
   home: 'https://brevano.tv/tv',
@@ -196,7 +197,10 @@ export interface FakeScreenOptions {
   watchdogs?: WatchdogPeriods;
 }
 
-/** A controller over the real web view model and clock (use Jest's fake timers) with fakes. */
+/**
+ * A controller over the real web view model and clock (use Jest's fake timers) with fakes; `view`
+ * plays the web view's reports. Tests start it through `test/screenKit.ts`.
+ */
 export function fakeScreen(options: FakeScreenOptions = {}) {
   const web = new WebViewModel(options.systemUserAgent ?? (async () => 'SystemAgent/1'));
   const settings = options.settings ?? new FakeSettings();
@@ -229,6 +233,24 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
     reportError: (error) => errors.push(error),
   };
   const controller = new ScreenController(services);
+  const registered = () => {
+    if (!web.handlers) throw new Error('no web view handlers: the screen was never started');
+    return web.handlers;
+  };
+  // What the web view reports, handed on as its component does: to the handlers the screen
+  // registered last.
+  const view: WebViewHandlers = {
+    shouldNavigate: (url) => registered().shouldNavigate(url),
+    onOpenWindow: (url) => registered().onOpenWindow(url),
+    onLoadStart: (url) => registered().onLoadStart(url),
+    onAddressChanged: (url) => registered().onAddressChanged(url),
+    onParsed: (url) => registered().onParsed(url),
+    onPageDone: (url) => registered().onPageDone(url),
+    onLoadError: (error) => registered().onLoadError(error),
+    onHttpError: (status) => registered().onHttpError(status),
+    onHeartbeat: () => registered().onHeartbeat(),
+    onRendererGone: () => registered().onRendererGone(),
+  };
   // Every load mounts a new source: record each one the web view was handed.
   const loads: { uri: string; headers: Readonly<Record<string, string>> }[] = [];
   let last = web.getSnapshot().source;
@@ -240,6 +262,7 @@ export function fakeScreen(options: FakeScreenOptions = {}) {
   return {
     controller,
     web,
+    view,
     settings,
     kiosk,
     dialogs,

@@ -18,9 +18,11 @@ function rig({
   bodies = {},
   maxDocumentBytes,
   shown = 'https://screen.brevano.tv/tv',
+  untrusted,
 }: {
   policy?: (url: string) => boolean;
   refusedAddress?: string;
+  untrusted?: string;
   bodies?: Record<string, string[]>;
   maxDocumentBytes?: number;
   shown?: string;
@@ -28,6 +30,7 @@ function rig({
   const sent: Sent[] = [];
   const events: HostEvent[] = [];
   const log: string[] = [];
+  let downloads = 0;
   const streams = new Map<string, string[]>();
   const session = {
     on: () => session,
@@ -64,6 +67,8 @@ function rig({
     },
     checkAddress: async (url) => (url.includes('trampa') ? refusedAddress : undefined),
     log: (line) => log.push(line),
+    onDownload: () => downloads++,
+    ...(untrusted ? { checkCertificate: async () => untrusted } : {}),
     ...(maxDocumentBytes ? { maxDocumentBytes } : {}),
   });
   const answersTo = (requestId: string) =>
@@ -80,7 +85,7 @@ function rig({
     await router.paused(paused);
     return answersTo(paused.requestId);
   };
-  return { sent, events, log, pause, router: routerReady };
+  return { sent, events, log, pause, router: routerReady, downloads: () => downloads };
 }
 
 const onDomain = (url: string) => new URL(url).hostname.endsWith('brevano.tv');
@@ -296,4 +301,71 @@ describe("the service's answer", () => {
       expect(r.events.at(-1)).toEqual({ kind: 'loadError', refused: 'tooLarge' });
     },
   );
+});
+
+describe('the service document that does not come', () => {
+  test.each([
+    ['a refused connection', 'Failed', undefined, [{ kind: 'loadError', certificate: false }]],
+    [
+      'a certificate the host does not trust either',
+      'Failed',
+      'self-signed certificate',
+      [{ kind: 'loadError', certificate: true }],
+    ],
+    [
+      'a name that does not resolve',
+      'NameNotResolved',
+      undefined,
+      [{ kind: 'loadError', certificate: false }],
+    ],
+    ['a cancelled navigation', 'Aborted', undefined, []],
+  ])(
+    '%s fails its load, and the browser shows its own page',
+    async (_n, reason, untrusted, told) => {
+      const r = rig({ untrusted });
+      const answers = await r.pause({
+        requestId: 'f',
+        url: 'https://screen.brevano.tv/tv',
+        responseErrorReason: reason,
+      });
+      expect(answers).toEqual([goOn('f')]);
+      expect(r.events).toEqual(told);
+      expect(r.log.some((line) => line.startsWith('the page failed to load'))).toBe(
+        told.length > 0,
+      );
+    },
+  );
+
+  test("a frame inside the service page failing is the page's own business", async () => {
+    const r = rig();
+    await r.pause({
+      requestId: 'f',
+      frameId: INNER,
+      url: 'https://video.example/',
+      responseErrorReason: 'Failed',
+    });
+    expect(r.events).toEqual([]);
+  });
+});
+
+test.each([
+  ['the service frame', SERVICE_FRAME],
+  ['a frame inside it', INNER],
+])('an answer in %s that the browser would save is told as a download', async (_n, frameId) => {
+  const r = rig();
+  await r.pause({
+    requestId: 'd',
+    frameId,
+    url: 'https://screen.brevano.tv/adjunto',
+    responseStatusCode: 200,
+    responseHeaders: [{ name: 'Content-Disposition', value: 'attachment; filename="a.pdf"' }],
+  });
+  await r.pause({
+    requestId: 'e',
+    frameId,
+    url: 'https://screen.brevano.tv/tv',
+    responseStatusCode: 200,
+    responseHeaders: [{ name: 'Content-Disposition', value: 'inline' }],
+  });
+  expect(r.downloads()).toBe(1);
 });

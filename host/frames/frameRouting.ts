@@ -39,6 +39,8 @@ export interface FrameRouterOptions {
   /** Why the host does not trust the server of a document; undefined: trusted. */
   readonly checkCertificate?: (url: string) => Promise<string | undefined>;
   readonly log: (line: string) => void;
+  /** A document the browser would save rather than show. */
+  readonly onDownload?: () => void;
   readonly maxDocumentBytes?: number;
   readonly documentDeadlineMs?: number;
 }
@@ -196,10 +198,13 @@ export class FrameRouter {
 
   private async answered(event: PausedRequest): Promise<void> {
     const { requestId, frameId, responseStatusCode: status } = event;
-    if (status === undefined || (await this.options.identify(frameId)) !== 'service') {
-      return this.go(requestId);
-    }
     const headers = event.responseHeaders ?? [];
+    // The browser tells of only some of the downloads it refuses.
+    if (/^\s*attachment/i.test(header(headers, 'content-disposition') ?? '')) {
+      this.options.onDownload?.();
+    }
+    if ((await this.options.identify(frameId)) !== 'service') return this.go(requestId);
+    if (status === undefined) return this.failed(event);
     const url = event.request.url;
     // A redirect's next hop is decided as the browser asks for it.
     if (REDIRECTS.has(status) && header(headers, 'location') !== undefined) {
@@ -223,6 +228,23 @@ export class FrameRouter {
       responseHeaders: allowFraming(headers),
       body: body.toString('base64'),
     });
+  }
+
+  /**
+   * The service's document did not come. A cancelled one (a blocked load, a newer one) is no
+   * failure of the page; the browser names a refused certificate no better than a refused
+   * connection, so the host's own check tells which it was.
+   */
+  private async failed(event: PausedRequest): Promise<void> {
+    const { requestId, request, responseErrorReason: reason } = event;
+    this.loads.delete(event.networkId ?? requestId);
+    if (reason !== undefined && reason !== 'Aborted') {
+      const untrusted =
+        reason === 'Failed' ? await this.options.checkCertificate?.(request.url) : undefined;
+      this.options.log(`the page failed to load: ${reason} ${clip(request.url)}`);
+      void this.options.deliver({ kind: 'loadError', certificate: untrusted !== undefined });
+    }
+    return this.go(requestId);
   }
 
   /**

@@ -85,8 +85,9 @@ test("the page guard's reports on this run's channel are passed on, short texts 
   expect(refused).toEqual(['print']);
 });
 
-test("the service's document says it is alive on every beat, and a second run adds no beat", () => {
+test("the service's document says it is alive on every beat and drawn once, and a second run adds neither", () => {
   window.eval(frameScript(CHANNEL));
   jest.advanceTimersByTime(3 * FRAME_HEARTBEAT_MS);
-  expect(sent).toEqual(['alive', 'alive', 'alive']);
+  expect(sent.filter((kind) => kind === 'alive')).toEqual(['alive', 'alive', 'alive']);
+  expect(sent.filter((kind) => kind !== 'alive')).toEqual(['painted']);
 });

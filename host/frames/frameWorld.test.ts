@@ -35,7 +35,7 @@ function pageSession() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-async function rig(frames?: AppFrames) {
+async function rig(frames?: AppFrames, certificates: string[] = []) {
   const { cdp, sent } = pageSession();
   const reports: FrameReport[] = [];
   const windows: string[] = [];
@@ -54,6 +54,7 @@ async function rig(frames?: AppFrames) {
       },
       log: (line) => lines.push(line),
       ...(frames ? { frames } : {}),
+      onCertificateRefused: (url, failure) => certificates.push(`${failure} ${url}`),
     },
     'guard-channel',
   );
@@ -249,4 +250,28 @@ test('what the script refused in a frame is logged once, and nothing else it say
   say('tap');
   expect(lines).toEqual(['refused: the browser shortcut Ctrl+H', 'refused: zoom']);
   expect(reports).toEqual([]);
+});
+
+test('a resource the browser refused for its certificate is told from the frame log, nothing else', async () => {
+  const certificates: string[] = [];
+  const { cdp } = await rig(undefined, certificates);
+  const entry = (source: string, text: string, url?: string) =>
+    fromService(cdp, 'Log.entryAdded', { entry: { source, level: 'error', text, url } });
+  entry(
+    'network',
+    'Failed to load resource: net::ERR_CERT_AUTHORITY_INVALID',
+    'https://cdn.test/a.png',
+  );
+  entry(
+    'network',
+    'Failed to load resource: net::ERR_CONNECTION_REFUSED',
+    'https://cdn.test/b.png',
+  );
+  entry('network', 'Failed to load resource: net::ERR_CERT_DATE_INVALID');
+  entry(
+    'javascript',
+    'Failed to load resource: net::ERR_CERT_DATE_INVALID',
+    'https://forged.test/',
+  );
+  expect(certificates).toEqual(['net::ERR_CERT_AUTHORITY_INVALID https://cdn.test/a.png']);
 });

@@ -4,6 +4,7 @@ import { injectedScript } from '../browser/injectedScripts';
 import type frameWorldScript from '../injected/frameScript';
 import { isGuardReport, REFUSAL_BINDING } from '../lockdown/pageGuard';
 import { refusalIn } from '../log/refusals';
+import { isCertificateFailure } from './frameEvents';
 import type { AppFrames } from './appFrames';
 
 /** The isolated world the host's script runs in, inside every frame of the service's page. */
@@ -11,8 +12,8 @@ export const FRAME_WORLD = 'brevano-screen';
 const FRAME_BINDING = 'brevanoFrame';
 
 /** What the script in a frame reports. */
-export type FrameReport = 'tap' | 'alive' | 'back';
-const REPORTS = new Set<string>(['tap', 'alive', 'back']);
+export type FrameReport = 'tap' | 'alive' | 'back' | 'painted';
+const REPORTS = new Set<string>(['tap', 'alive', 'back', 'painted']);
 
 /**
  * The host's script of every document in the service's frames (host/injected/frameScript.ts),
@@ -48,6 +49,8 @@ export interface FrameWorldHandlers {
    * the host's own fixed set.
    */
   onRefused(what: string): void;
+  /** A resource of a frame failed because the browser refused its server's certificate. */
+  onCertificateRefused?(url: string, failure: string): void;
   /**
    * The user agent of the frame's target, set before anything runs there: its requests, its
    * `navigator` and its workers' all read it, with nothing to do per request.
@@ -192,9 +195,16 @@ export class FrameWorlds {
       }
       case 'Log.entryAdded': {
         const { entry } = (message.params ?? {}) as {
-          entry?: { source?: unknown; text?: unknown };
+          entry?: { source?: unknown; text?: unknown; url?: unknown };
         };
         if (typeof entry?.text !== 'string') return;
+        const failed = entry.source === 'network' ? FAILED_RESOURCE.exec(entry.text) : null;
+        if (failed) {
+          if (typeof entry.url === 'string' && isCertificateFailure(failed[1]!)) {
+            this.handlers.onCertificateRefused?.(entry.url, failed[1]!);
+          }
+          return;
+        }
         const refused = entry.source === 'security' ? BLOCKED_WINDOW.exec(entry.text) : null;
         if (refused) return this.handlers.onWindow(refused[1]!);
         // What the browser refused by itself, as it tells the page; read here, in the host's
@@ -301,6 +311,8 @@ export class FrameWorlds {
   }
 }
 
+/** The browser's word on a resource that failed, in the log of the frame that asked for it. */
+const FAILED_RESOURCE = /^Failed to load resource: (net::ERR_[A-Z_]+)/;
 const BLOCKED_WINDOW =
   /^Blocked opening '(https?:[^']+)' in a new window because the request was made in a sandboxed frame/;
 

@@ -7,7 +7,7 @@ import guardRelay from './guardRelay';
 import { chordOf, isShortcut, MODIFIERS } from './parts/shortcuts';
 
 export interface FrameScriptOptions {
-  /** The binding of the host's world that takes the frame's reports (tap, alive, back). */
+  /** The binding of the host's world that takes the frame's reports (tap, alive, back, painted). */
   readonly frameBinding: string;
   /** The binding that takes what the script refused, and the page guard's reports. */
   readonly refusalBinding: string;
@@ -51,6 +51,16 @@ export default function frameScript({
       if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
     },
     { capture: true, passive: true },
+  );
+  // A quick second or third tap is the operator's sign, not a request to select the page's
+  // words or lines: the browser's double- and triple-click selection is left out. The clicks
+  // themselves, and the page's own double-click, still come.
+  addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.isTrusted && event.detail > 1) event.preventDefault();
+    },
+    true,
   );
   // Pointer events, unlike the mouse events after them, come even when the page cancels its
   // pointerdown.
@@ -113,6 +123,10 @@ export default function frameScript({
   if (window.parent === window.top && !world.beating) {
     world.beating = true;
     setInterval(() => send('alive'), FRAME_HEARTBEAT_MS);
+    // A small page's load comes before its first frame is drawn: the frame after next has it.
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => send('painted')));
+    if (document.readyState === 'complete') painted();
+    else addEventListener('load', painted, { once: true });
   }
   guardRelay({ channel, binding: refusalBinding });
 }

@@ -89,11 +89,8 @@ export async function lockDown(
   context.on('close', () => void browserCdp.detach().catch(() => {}));
   // The same words as the page's guard uses for a link: one attempt seen twice is one line.
   browserCdp.on('Browser.downloadWillBegin', () => refusals.refused('a download'));
-  // An answer the browser would save instead of showing: refused before it shows anything.
-  page.on('response', (response) => {
-    const disposition = response.headers()['content-disposition'] ?? '';
-    if (/^\s*attachment/i.test(disposition)) refusals.refused('a download');
-  });
+  // An answer the browser would save instead of showing is told by the host's router, which
+  // sees every document's answer.
   await Promise.all([
     browserCdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     denyPermissions(browserCdp, log),

@@ -1,23 +1,13 @@
-import { fakeKiosk, FakeSettings, fakeScreen, flush } from '../../test/fakes';
+import { fakeKiosk, FakeSettings, flush, type FakeScreenOptions } from '../../test/fakes';
+import { HOME, showing } from '../../test/screenKit';
 import { MENU_FAILED } from './menuFlow';
 import type { MenuValue } from './types';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-type Options = Parameters<typeof fakeScreen>[0];
-const HOME = 'https://brevano.tv/tv';
-
-async function screenWith(options: Options = {}) {
-  const screen = fakeScreen(options);
-  screen.controller.start();
-  await flush();
-  screen.controller.onPageDone(HOME);
-  return screen;
-}
-
-async function choose(value: MenuValue | undefined, options: Options = {}) {
-  const screen = await screenWith(options);
+async function choose(value: MenuValue | undefined, options: FakeScreenOptions = {}) {
+  const screen = await showing(options);
   screen.dialogs.menuAnswers.push(value);
   screen.controller.openMenu();
   await flush();
@@ -34,7 +24,7 @@ describe('opening the menu', () => {
   test('with a PIN it opens only after the right PIN, then asks whether the app is pinned', async () => {
     const kiosk = fakeKiosk({ isLocked: () => true });
     const settings = new FakeSettings({ pin: '1234' });
-    const screen = await screenWith({ settings, kiosk });
+    const screen = await showing({ settings, kiosk });
     let callsWhileAsking = -1;
     screen.dialogs.pinAnswers.push(() => {
       callsWhileAsking = kiosk.calls.length;
@@ -58,7 +48,7 @@ describe('opening the menu', () => {
   ])(
     '%s on the PIN leaves the menu closed, and a new trigger starts afresh',
     async (_n, answer) => {
-      const screen = await screenWith({ settings: new FakeSettings({ pin: '1234' }) });
+      const screen = await showing({ settings: new FakeSettings({ pin: '1234' }) });
       screen.dialogs.pinAnswers.push(answer, true);
       screen.dialogs.menuAnswers.push('back');
       screen.controller.openMenu();
@@ -72,7 +62,7 @@ describe('opening the menu', () => {
   );
 
   test('two quick triggers open one dialog', async () => {
-    const screen = await screenWith();
+    const screen = await showing();
     let close: (value: MenuValue | undefined) => void = () => undefined;
     screen.dialogs.menuAnswers.push(() => new Promise((resolve) => (close = resolve)));
     screen.controller.openMenu();
@@ -90,7 +80,7 @@ describe('opening the menu', () => {
   });
 
   test('a page gone while the settings load shows no dialog', async () => {
-    const screen = await screenWith();
+    const screen = await showing();
     screen.controller.openMenu();
     screen.controller.dispose();
     await flush();
@@ -107,8 +97,8 @@ describe('the actions', () => {
   });
 
   test('"reload" leaves offline mode and loads the current address at once', async () => {
-    const screen = await screenWith();
-    screen.controller.onLoadError({ isMainFrame: true });
+    const screen = await showing();
+    screen.view.onLoadError({ isMainFrame: true });
     screen.dialogs.menuAnswers.push('reload');
     screen.controller.openMenu();
     await flush();
@@ -124,8 +114,8 @@ describe('the actions', () => {
     ['https://brevano.tv/tv', 'https://brevano.tv/tv?cambiar=1'],
     ['https://brevano.tv/tv?sala=3&x=y#top', 'https://brevano.tv/tv?cambiar=1#top'],
   ])('"change" with home %s loads %s and leaves offline mode alone', async (home, expected) => {
-    const screen = await screenWith({ build: { home, serviceDomain: 'brevano.tv' } });
-    screen.controller.onLoadError({ isMainFrame: true });
+    const screen = await showing({ build: { home, serviceDomain: 'brevano.tv' } });
+    screen.view.onLoadError({ isMainFrame: true });
     screen.dialogs.menuAnswers.push('change');
     screen.controller.openMenu();
     await flush();
@@ -141,7 +131,7 @@ describe('the actions', () => {
     ['"Sacar PIN" with no PIN set', '', ['removePin'], ['PIN sacado'], undefined],
     ['no choice', undefined, [], [], undefined],
   ])('"pin" then %s', async (_name, answer, writes, notices, pinAfter) => {
-    const screen = await screenWith();
+    const screen = await showing();
     screen.dialogs.menuAnswers.push('pin');
     screen.dialogs.newPinAnswers.push(answer);
     screen.controller.openMenu();
@@ -184,7 +174,7 @@ describe('the actions', () => {
 
   test('"exit" unpins first, then closes the app, keeping the wish', async () => {
     const kiosk = fakeKiosk({ isLocked: () => true });
-    const screen = await screenWith({ kiosk, settings: new FakeSettings({ lock: true }) });
+    const screen = await showing({ kiosk, settings: new FakeSettings({ lock: true }) });
     screen.exitApp.mockImplementation(() => kiosk.calls.push('exit'));
     screen.dialogs.menuAnswers.push('exit');
     screen.controller.openMenu();
@@ -205,7 +195,7 @@ describe('the actions', () => {
   });
 
   test('a notice is dropped when the page has gone meanwhile', async () => {
-    const screen = await screenWith();
+    const screen = await showing();
     screen.dialogs.menuAnswers.push(async (): Promise<MenuValue> => {
       screen.controller.dispose();
       return 'unlock';
@@ -231,7 +221,7 @@ describe('failures', () => {
       },
     ],
   ])('when %s, the operator is told and the menu stays openable', async (_name, options) => {
-    const screen = await screenWith(options as Options);
+    const screen = await showing(options as FakeScreenOptions);
     const before = screen.errors.length;
     screen.controller.openMenu();
     await flush();

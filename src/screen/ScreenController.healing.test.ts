@@ -1,11 +1,5 @@
-import {
-  FakeForeground,
-  fakeKiosk,
-  FakeSettings,
-  fakeScreen,
-  flush,
-  productionBuild,
-} from '../../test/fakes';
+import { FakeForeground, fakeKiosk, FakeSettings, flush } from '../../test/fakes';
+import { advance, aliveFor, HOME, started, type Screen } from '../../test/screenKit';
 import {
   FINISH_GRACE_MS,
   HEARTBEAT_TIMEOUT_MS,
@@ -16,37 +10,14 @@ import {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = productionBuild.home;
 const SLOW = 'https://brevano.tv/tv/lenta';
-
-type Options = Parameters<typeof fakeScreen>[0];
-
-async function started(options: Options = {}) {
-  const screen = fakeScreen(options);
-  screen.controller.start();
-  await flush();
-  return screen;
-}
-
-async function advance(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await flush();
-}
-
-/** Lets `ms` pass with the page's script reporting every 5 s, as a working page's does. */
-async function aliveFor(screen: ReturnType<typeof fakeScreen>, ms: number) {
-  for (let left = ms; left > 0; left -= 5000) {
-    await advance(Math.min(5000, left));
-    screen.web.handlers?.onHeartbeat();
-  }
-}
 
 describe('a page that is parsed but never finishes (a sub-resource that never answers)', () => {
   test('is neither covered nor loaded again', async () => {
     const screen = await started();
-    screen.controller.onPageDone(HOME);
-    screen.web.handlers?.onLoadStart(SLOW);
-    screen.web.handlers?.onParsed(SLOW);
+    screen.view.onPageDone(HOME);
+    screen.view.onLoadStart(SLOW);
+    screen.view.onParsed(SLOW);
     await aliveFor(screen, 30 * 60_000);
     expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: true });
     expect(screen.loads).toHaveLength(1);
@@ -55,7 +26,7 @@ describe('a page that is parsed but never finishes (a sub-resource that never an
   test('as the first page, it shows as it is once parsed this long ago, and is no outage', async () => {
     const screen = await started();
     await advance(20_000);
-    screen.web.handlers?.onParsed(HOME);
+    screen.view.onParsed(HOME);
     await aliveFor(screen, FINISH_GRACE_MS - 5000);
     expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: false });
     await aliveFor(screen, 5000);
@@ -66,7 +37,7 @@ describe('a page that is parsed but never finishes (a sub-resource that never an
 
   test('still has its heartbeat watched: a parsed page that hangs is loaded again', async () => {
     const screen = await started();
-    screen.web.handlers?.onParsed(HOME);
+    screen.view.onParsed(HOME);
     await advance(HEARTBEAT_TIMEOUT_MS + 1);
     expect(screen.loads).toHaveLength(2);
   });
@@ -76,7 +47,7 @@ describe('a page that is parsed but never finishes (a sub-resource that never an
     await advance(LOAD_TIMEOUT_MS);
     expect(screen.controller.getSnapshot().offline).toBe(true);
     // A parsed report that comes too late, for a load that was given up on, changes nothing.
-    screen.web.handlers?.onParsed(HOME);
+    screen.view.onParsed(HOME);
     await advance(RETRY_MS - 1);
     expect(screen.controller.getSnapshot()).toEqual({ offline: true, loaded: false });
     expect(screen.loads).toHaveLength(1);
@@ -86,8 +57,8 @@ describe('a page that is parsed but never finishes (a sub-resource that never an
 
   test("a proxy's error page is parsed too, and stays an outage", async () => {
     const screen = await started();
-    screen.web.handlers?.onHttpError(503);
-    screen.web.handlers?.onParsed(HOME);
+    screen.view.onHttpError(503);
+    screen.view.onParsed(HOME);
     await advance(RETRY_MS - 1);
     expect(screen.controller.getSnapshot().offline).toBe(true);
   });
@@ -95,7 +66,7 @@ describe('a page that is parsed but never finishes (a sub-resource that never an
 
 describe('one load where one is due', () => {
   /** A crash loop whose next rebuild waits 1 s. */
-  async function rebuildPending(screen: ReturnType<typeof fakeScreen>) {
+  async function rebuildPending(screen: Screen) {
     screen.web.rendererGone();
     await advance(0);
     screen.web.rendererGone();
@@ -105,26 +76,26 @@ describe('one load where one is due', () => {
     const screen = await started();
     await rebuildPending(screen);
     const before = screen.loads.length;
-    screen.controller.onLoadError({ isMainFrame: true });
+    screen.view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS - 1);
     expect(screen.loads).toHaveLength(before);
     await advance(1);
     expect(screen.loads).toHaveLength(before + 1);
-    screen.controller.onPageDone(HOME);
+    screen.view.onPageDone(HOME);
     await aliveFor(screen, 5 * 60_000);
     expect(screen.loads).toHaveLength(before + 1);
   });
 
   test('a view that dies while a retry is armed is loaded by that retry, once', async () => {
     const screen = await started();
-    screen.controller.onLoadError({ isMainFrame: true });
+    screen.view.onLoadError({ isMainFrame: true });
     await advance(5000);
     screen.web.rendererGone();
     await advance(RETRY_MS - 5000 - 1);
     expect(screen.loads).toHaveLength(1);
     await advance(1);
     expect(screen.loads).toHaveLength(2);
-    screen.controller.onPageDone(HOME);
+    screen.view.onPageDone(HOME);
     await aliveFor(screen, 5 * 60_000);
     expect(screen.loads).toHaveLength(2);
   });
@@ -135,7 +106,7 @@ describe('a try that fails before it loads', () => {
     ['the period', async () => advance(RETRY_MS)],
     [
       "the network's return",
-      async (screen: ReturnType<typeof fakeScreen>) => {
+      async (screen: Screen) => {
         screen.connectivity.set(false);
         screen.connectivity.set(true);
         await advance(1500);
@@ -143,7 +114,7 @@ describe('a try that fails before it loads', () => {
     ],
   ])('on %s leaves the next try armed', async (_name, due) => {
     const screen = await started();
-    screen.controller.onLoadError({ isMainFrame: true });
+    screen.view.onLoadError({ isMainFrame: true });
     jest
       .spyOn(screen.web, 'readCurrentAddress')
       .mockRejectedValueOnce(new Error('the web view is gone'));
@@ -161,7 +132,7 @@ describe('a try that fails before it loads', () => {
 describe('a rebuild that fails before it loads', () => {
   test('tries again, after a pause, instead of leaving the card up', async () => {
     const screen = await started();
-    screen.controller.onPageDone(HOME);
+    screen.view.onPageDone(HOME);
     jest
       .spyOn(screen.web, 'readCurrentAddress')
       .mockRejectedValueOnce(new Error('the web view is gone'));

@@ -1,46 +1,11 @@
-import { FakeConnectivity, fakeScreen, flush, productionBuild } from '../../test/fakes';
+import { FakeConnectivity, flush, type FakeScreenOptions } from '../../test/fakes';
+import { advance, aliveFor, HOME, showing, started, type Screen } from '../../test/screenKit';
 import type { MenuValue } from '../menu/types';
 import { parseQuietHour } from './quietHour';
-import {
-  HEARTBEAT_TIMEOUT_MS,
-  LOAD_TIMEOUT_MS,
-  RETRY_MS,
-  type ScreenController,
-} from './ScreenController';
+import { HEARTBEAT_TIMEOUT_MS, LOAD_TIMEOUT_MS, RETRY_MS } from './ScreenController';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-const HOME = productionBuild.home;
-
-type Options = Parameters<typeof fakeScreen>[0];
-
-async function started(options: Options = {}) {
-  const screen = fakeScreen(options);
-  screen.controller.start();
-  await flush();
-  return screen;
-}
-
-/** A screen showing its home page. */
-async function showing(options: Options = {}) {
-  const screen = await started(options);
-  screen.controller.onPageDone(HOME);
-  return screen;
-}
-
-async function advance(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await flush();
-}
-
-/** Advances in steps of a heartbeat, with the page's script reporting at each one. */
-async function aliveFor(screen: ReturnType<typeof fakeScreen>, ms: number) {
-  for (let left = ms; left > 0; left -= 5000) {
-    await advance(Math.min(5000, left));
-    screen.web.handlers?.onHeartbeat();
-  }
-}
 
 describe('the network comes back', () => {
   test.each([
@@ -54,9 +19,9 @@ describe('the network comes back', () => {
     'offline, a return with the draw %p retries %p ms later, not at the tick',
     async (draw, ms) => {
       const connectivity = new FakeConnectivity(true);
-      const { controller, loads } = await started({ connectivity, random: () => draw });
+      const { view, controller, loads } = await started({ connectivity, random: () => draw });
       connectivity.set(false);
-      controller.onLoadError({ isMainFrame: true });
+      view.onLoadError({ isMainFrame: true });
       await advance(4000);
       connectivity.set(true);
       if (ms > 0) {
@@ -74,12 +39,12 @@ describe('the network comes back', () => {
 
   test('a failure after the early retry waits the full period again', async () => {
     const connectivity = new FakeConnectivity(false);
-    const { controller, loads } = await started({ connectivity, random: () => 0 });
-    controller.onLoadError({ isMainFrame: true });
+    const { view, loads } = await started({ connectivity, random: () => 0 });
+    view.onLoadError({ isMainFrame: true });
     connectivity.set(true);
     await advance(0);
     expect(loads).toHaveLength(2);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS - 1);
     expect(loads).toHaveLength(2);
     await advance(1);
@@ -89,20 +54,21 @@ describe('the network comes back', () => {
   test.each([
     [
       'online, showing the page',
-      async (c: ScreenController) => {
-        c.onPageDone(HOME);
+      async ({ view }: Screen) => {
+        view.onPageDone(HOME);
       },
     ],
     [
       'offline, with a network that never went',
-      async (c: ScreenController) => {
-        c.onLoadError({ isMainFrame: true });
+      async ({ view }: Screen) => {
+        view.onLoadError({ isMainFrame: true });
       },
     ],
   ])('%s, a repeated "connected" changes nothing', async (_name, arrange) => {
     const connectivity = new FakeConnectivity(true);
-    const { controller, loads } = await started({ connectivity, random: () => 0 });
-    await arrange(controller);
+    const screen = await started({ connectivity, random: () => 0 });
+    const { loads } = screen;
+    await arrange(screen);
     connectivity.set(true);
     await advance(RETRY_MS - 1);
     expect(loads).toHaveLength(1);
@@ -110,8 +76,8 @@ describe('the network comes back', () => {
 
   test('a network whose state comes late counts as back when it comes connected', async () => {
     const connectivity = new FakeConnectivity('unknown');
-    const { controller, loads } = await started({ connectivity, random: () => 0 });
-    controller.onLoadError({ isMainFrame: true });
+    const { view, loads } = await started({ connectivity, random: () => 0 });
+    view.onLoadError({ isMainFrame: true });
     connectivity.set(true);
     await advance(0);
     expect(loads).toHaveLength(2);
@@ -119,9 +85,9 @@ describe('the network comes back', () => {
 
   test('the page listens to the network only while it is shown', async () => {
     const connectivity = new FakeConnectivity(true);
-    const { controller, loads } = await started({ connectivity });
+    const { view, controller, loads } = await started({ connectivity });
     expect(connectivity.listeners.size).toBe(1);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     controller.dispose();
     expect(connectivity.listeners.size).toBe(0);
     controller.start();
@@ -136,9 +102,9 @@ describe('the network comes back', () => {
     jest.spyOn(connectivity, 'watch').mockImplementation(() => {
       throw new Error('no network module');
     });
-    const { controller, loads, errors } = await started({ connectivity });
+    const { view, controller, loads, errors } = await started({ connectivity });
     expect(errors).toEqual([new Error('no network module')]);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS);
     expect(loads).toHaveLength(2);
     controller.dispose();
@@ -150,9 +116,9 @@ describe('load watchdog', () => {
     ['the start-up load', () => undefined],
     [
       'a navigation of the page',
-      (screen: ReturnType<typeof fakeScreen>) => {
-        screen.controller.onPageDone(HOME);
-        screen.web.handlers?.onLoadStart('https://brevano.tv/tv/otra');
+      (screen: Screen) => {
+        screen.view.onPageDone(HOME);
+        screen.view.onLoadStart('https://brevano.tv/tv/otra');
       },
     ],
   ])('%s that neither finishes nor fails in 60 s has failed', async (_name, arrange) => {
@@ -170,12 +136,13 @@ describe('load watchdog', () => {
   });
 
   test.each([
-    ['finishes', (c: ScreenController) => c.onPageDone(HOME)],
-    ['fails', (c: ScreenController) => c.onLoadError({ isMainFrame: true })],
+    ['finishes', ({ view }: Screen) => view.onPageDone(HOME)],
+    ['fails', ({ view }: Screen) => view.onLoadError({ isMainFrame: true })],
   ])('a load that %s in time is not cut off later', async (_name, settle) => {
-    const { controller, loads } = await started();
+    const screen = await started();
+    const { controller, loads } = screen;
     await advance(LOAD_TIMEOUT_MS - 1000);
-    settle(controller);
+    settle(screen);
     await advance(2000);
     const state = controller.getSnapshot();
     // A failure's retry comes 15 s after the failure, not when the watchdog would have run.
@@ -207,7 +174,7 @@ describe('frozen-page watchdog', () => {
     expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: false });
     await advance(1);
     expect(screen.loads.map((l) => l.uri)).toEqual([HOME, 'https://brevano.tv/tv/sala']);
-    screen.controller.onPageDone('https://brevano.tv/tv/sala');
+    screen.view.onPageDone('https://brevano.tv/tv/sala');
     expect(screen.controller.getSnapshot().loaded).toBe(true);
   });
 
@@ -246,7 +213,7 @@ describe('frozen-page watchdog', () => {
     const screen = await showing();
     await advance(HEARTBEAT_TIMEOUT_MS + 1);
     expect(screen.loads).toHaveLength(2);
-    screen.controller.onPageDone(HOME);
+    screen.view.onPageDone(HOME);
     await advance(HEARTBEAT_TIMEOUT_MS + 500);
     expect(screen.loads).toHaveLength(2);
     await advance(500);
@@ -258,14 +225,14 @@ describe('server errors', () => {
   test.each([502, 503, 504])(
     'a main document answered %p is an outage: card, retry, and its page is no finished page',
     async (status) => {
-      const { controller, web, loads } = await started();
-      web.handlers?.onHttpError(status);
-      controller.onPageDone(HOME);
+      const { view, controller, loads } = await started();
+      view.onHttpError(status);
+      view.onPageDone(HOME);
       expect(controller.getSnapshot()).toEqual({ offline: true, loaded: false });
       expect(controller.getOfflineDetails()?.reason).toEqual({ kind: 'status', status });
       await advance(RETRY_MS);
       expect(loads).toHaveLength(2);
-      controller.onPageDone(HOME);
+      view.onPageDone(HOME);
       expect(controller.getSnapshot()).toEqual({ offline: false, loaded: true });
     },
   );
@@ -273,8 +240,8 @@ describe('server errors', () => {
   test.each(['tooLarge', 'localAddress'] as const)(
     'a document the player refused (%p) is an outage whose card says why, tried again',
     async (why) => {
-      const { controller, web, loads } = await started();
-      web.handlers?.onLoadError({ isMainFrame: true, refused: why });
+      const { view, controller, loads } = await started();
+      view.onLoadError({ isMainFrame: true, refused: why });
       expect(controller.getSnapshot()).toEqual({ offline: true, loaded: false });
       expect(controller.getOfflineDetails()?.reason).toEqual({ kind: 'refused', why });
       await advance(RETRY_MS);
@@ -285,9 +252,9 @@ describe('server errors', () => {
   test.each([400, 401, 403, 404, 500, 501, 505, 599])(
     'a page answered %p is the page the service sent: the screen stays online',
     async (status) => {
-      const { controller, web } = await started();
-      web.handlers?.onHttpError(status);
-      controller.onPageDone(HOME);
+      const { view, controller } = await started();
+      view.onHttpError(status);
+      view.onPageDone(HOME);
       expect(controller.getSnapshot()).toEqual({ offline: false, loaded: true });
     },
   );
@@ -295,8 +262,8 @@ describe('server errors', () => {
   test.each([undefined, '503', Number.NaN])(
     'a status %p that is no number is ignored',
     async (s) => {
-      const { controller, web } = await started();
-      web.handlers?.onHttpError(s as unknown as number);
+      const { view, controller } = await started();
+      view.onHttpError(s as unknown as number);
       expect(controller.getSnapshot().offline).toBe(false);
     },
   );
@@ -306,12 +273,12 @@ describe("the card's details", () => {
   test('tell what failed, since the first failure, until a page finishes', async () => {
     jest.setSystemTime(new Date(2026, 2, 14, 14, 5, 30));
     const connectivity = new FakeConnectivity(true);
-    const { controller, web } = await started({ connectivity });
+    const { view, controller } = await started({ connectivity });
     const since = new Date(2026, 2, 14, 14, 5, 30).getTime() * 1000;
     expect(controller.getOfflineDetails()).toBeUndefined();
 
     connectivity.set(false);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     expect(controller.getOfflineDetails()).toEqual({
       reason: { kind: 'network' },
       sinceMicros: since,
@@ -321,22 +288,22 @@ describe("the card's details", () => {
     await advance(RETRY_MS);
     expect(controller.getOfflineDetails()).toBeUndefined();
 
-    web.handlers?.onHttpError(503);
+    view.onHttpError(503);
     expect(controller.getOfflineDetails()).toEqual({
       reason: { kind: 'status', status: 503 },
       sinceMicros: since,
     });
     await advance(RETRY_MS);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     expect(controller.getOfflineDetails()?.reason).toEqual({ kind: 'service' });
     connectivity.set(false);
     expect(controller.getOfflineDetails()?.reason).toEqual({ kind: 'network' });
 
     connectivity.set(true);
     await advance(RETRY_MS);
-    controller.onPageDone(HOME);
+    view.onPageDone(HOME);
     await advance(60_000);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     expect(controller.getOfflineDetails()?.sinceMicros).toBe(
       since + (3 * RETRY_MS + 60_000) * 1000,
     );
@@ -344,9 +311,9 @@ describe("the card's details", () => {
 
   test('the countdown runs to the next try, and jumps when the network returns', async () => {
     const connectivity = new FakeConnectivity(false);
-    const { controller } = await started({ connectivity, random: () => 0.4 });
+    const { view, controller } = await started({ connectivity, random: () => 0.4 });
     expect(controller.secondsToNextTry()).toBeUndefined();
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     expect(controller.secondsToNextTry()).toBe(15);
     await advance(2500);
     expect(controller.secondsToNextTry()).toBe(13);
@@ -358,11 +325,11 @@ describe("the card's details", () => {
 
   test('views are told when the details change, and not otherwise', async () => {
     const connectivity = new FakeConnectivity(true);
-    const { controller } = await started({ connectivity });
-    controller.onLoadError({ isMainFrame: true });
+    const { view, controller } = await started({ connectivity });
+    view.onLoadError({ isMainFrame: true });
     const told = jest.fn();
     controller.subscribe(told);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     expect(told).not.toHaveBeenCalled();
     connectivity.set(false);
     expect(told).toHaveBeenCalledTimes(1);
@@ -373,7 +340,7 @@ describe('a fresh view once a day', () => {
   const at = (day: number, hours: number, minutes: number) =>
     new Date(2026, 0, day, hours, minutes, 0).getTime();
 
-  async function runFrom(time: number, options: Options = {}) {
+  async function runFrom(time: number, options: FakeScreenOptions = {}) {
     jest.setSystemTime(time);
     const screen = await showing({ quietHour: 4 * 60, ...options });
     return screen;
@@ -388,13 +355,13 @@ describe('a fresh view once a day', () => {
     for (let step = 0; step < minutes * 2; step++) {
       const before = screen.loads.length;
       await advance(30_000);
-      screen.web.handlers?.onHeartbeat();
+      screen.view.onHeartbeat();
       if (screen.loads.length > before) {
         const now = new Date();
         times.push(
           `${now.getDate()} ${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`,
         );
-        screen.controller.onPageDone(HOME);
+        screen.view.onPageDone(HOME);
       }
     }
     return times;
@@ -434,7 +401,7 @@ describe('a fresh view once a day', () => {
   test('a screen that is offline through the window is not renewed on top of its retries', async () => {
     // Off the minute, so the window's checks never fall in the instant of a retry's load.
     const screen = await runFrom(at(10, 3, 59) + 7000);
-    screen.controller.onLoadError({ isMainFrame: true });
+    screen.view.onLoadError({ isMainFrame: true });
     // Each retry fails again, until the window is over: every load is the retry due 15 s after
     // the failure before it, and nothing loads in between.
     for (let second = 0; second < 61 * 60; second += 15) {
@@ -443,7 +410,7 @@ describe('a fresh view once a day', () => {
       expect(screen.loads).toHaveLength(before);
       await advance(1);
       expect(screen.loads).toHaveLength(before + 1);
-      screen.controller.onLoadError({ isMainFrame: true });
+      screen.view.onLoadError({ isMainFrame: true });
     }
   });
 

@@ -1,26 +1,11 @@
-import { FakeConnectivity, fakeScreen, flush, productionBuild } from '../../test/fakes';
+import { FakeConnectivity, flush } from '../../test/fakes';
+import { advance, HOME, showing, type Screen } from '../../test/screenKit';
 import { HEARTBEAT_TIMEOUT_MS, RETRY_MS } from './ScreenController';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const HOME = productionBuild.home;
 const FOREIGN = 'https://evil.example/tv';
-
-type Screen = ReturnType<typeof fakeScreen>;
-
-async function advance(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await flush();
-}
-
-async function showing(options: Parameters<typeof fakeScreen>[0] = {}) {
-  const screen = fakeScreen(options);
-  screen.controller.start();
-  await flush();
-  screen.controller.onPageDone(HOME);
-  return screen;
-}
 
 /**
  * Each way the screen loads a page again by itself or for the operator, from a screen showing its
@@ -29,16 +14,16 @@ async function showing(options: Parameters<typeof fakeScreen>[0] = {}) {
 const reloadPaths: [string, (screen: Screen) => Promise<void>][] = [
   [
     'the retry after a failure',
-    async ({ controller }) => {
-      controller.onLoadError({ isMainFrame: true });
+    async ({ view }) => {
+      view.onLoadError({ isMainFrame: true });
       await advance(RETRY_MS);
     },
   ],
   [
     "the network's return",
-    async ({ controller, connectivity }) => {
+    async ({ view, connectivity }) => {
       connectivity.set(false);
-      controller.onLoadError({ isMainFrame: true });
+      view.onLoadError({ isMainFrame: true });
       connectivity.set(true);
       await advance(3000);
     },
@@ -113,7 +98,7 @@ describe('the main frame seen at a refused address', () => {
     expect(screen.loads.map((l) => l.uri)).toEqual([HOME, HOME]);
     expect(screen.errors).toHaveLength(1);
     expect(String(screen.errors[0])).toContain(FOREIGN);
-    screen.controller.onPageDone(HOME);
+    screen.view.onPageDone(HOME);
     expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: true });
   });
 
@@ -139,6 +124,27 @@ describe('the main frame seen at a refused address', () => {
     expect(await goneAfter(1000)).toEqual([0, 1]);
     expect(await goneAfter(2000)).toEqual([0, 1]);
     expect(screen.errors).toHaveLength(3);
+  });
+
+  test('a view that comes back by itself while it waits to be rebuilt stays covered until the new one shows', async () => {
+    const screen = await showing();
+    // The second time within a few minutes, the rebuild waits a second.
+    screen.web.addressChanged(FOREIGN);
+    await advance(0);
+    screen.view.onPageDone(HOME);
+    screen.web.addressChanged(FOREIGN);
+    const before = screen.loads.length;
+    // The condemned view goes back to the service on its own and finishes a page there.
+    screen.view.onLoadStart(HOME);
+    screen.web.addressChanged(HOME);
+    screen.view.onParsed(HOME);
+    screen.view.onPageDone(HOME);
+    expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: false });
+    await advance(1000);
+    expect(screen.loads.slice(before).map((l) => l.uri)).toEqual([HOME]);
+    expect(screen.controller.getSnapshot().loaded).toBe(false);
+    screen.view.onPageDone(HOME);
+    expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: true });
   });
 
   test('after the page is gone, nothing happens', async () => {

@@ -1,22 +1,9 @@
-import { fakeKiosk, FakeSettings, fakeScreen, flush, productionBuild } from '../../test/fakes';
-import { RETRY_MS, type ScreenController } from './ScreenController';
+import { fakeKiosk, FakeSettings, fakeScreen, flush } from '../../test/fakes';
+import { advance, HOME, started, type Screen } from '../../test/screenKit';
+import { RETRY_MS } from './ScreenController';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-const HOME = productionBuild.home;
-
-async function started(options: Parameters<typeof fakeScreen>[0] = {}) {
-  const screen = fakeScreen(options);
-  screen.controller.start();
-  await flush();
-  return screen;
-}
-
-async function advance(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await flush();
-}
 
 describe('start-up', () => {
   test.each([
@@ -133,12 +120,12 @@ describe("the page's life", () => {
 
   test('mounted again after dispose, the page starts afresh, with one timer and one token', async () => {
     const kiosk = fakeKiosk();
-    const { controller, web, loads, dialogs, errors } = await started({
+    const { view, controller, web, loads, dialogs, errors } = await started({
       settings: new FakeSettings({ lock: true }),
       kiosk,
     });
-    controller.onPageDone(HOME);
-    controller.onLoadError({ isMainFrame: true });
+    view.onPageDone(HOME);
+    view.onLoadError({ isMainFrame: true });
     controller.dispose();
     controller.start();
     controller.start();
@@ -148,9 +135,9 @@ describe("the page's life", () => {
     expect(kiosk.calls).toEqual(['lock', 'lock']);
     expect(web.getSnapshot().userAgent).toBe('SystemAgent/1 BrevanoScreen/1.1.0');
 
-    controller.onPageDone(HOME);
+    view.onPageDone(HOME);
     expect(controller.getSnapshot().loaded).toBe(true);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS);
     expect(loads).toHaveLength(3);
 
@@ -222,7 +209,7 @@ describe('kiosk re-lock at start-up', () => {
     const screen = await started({ settings: new FakeSettings({ lock: true }), kiosk });
     await flush();
     expect(kiosk.calls).toEqual(['lock']);
-    screen.controller.onPageDone(HOME);
+    screen.view.onPageDone(HOME);
     expect(screen.controller.getSnapshot()).toEqual({ offline: false, loaded: true });
   });
 
@@ -237,10 +224,10 @@ describe('kiosk re-lock at start-up', () => {
 
 describe('offline recovery', () => {
   test('a lost network heals by itself: card, retry every 15 s after each failure, page', async () => {
-    const { controller, loads } = await started();
+    const { view, controller, loads } = await started();
     expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
 
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     expect(controller.getSnapshot()).toEqual({ offline: true, loaded: false });
 
     await advance(RETRY_MS - 1);
@@ -250,29 +237,29 @@ describe('offline recovery', () => {
     // Before any page has finished, the retry shows the loading card, not the page.
     expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
 
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     expect(controller.getSnapshot().offline).toBe(true);
     await advance(RETRY_MS);
     expect(loads).toHaveLength(3);
 
-    controller.onPageDone(HOME);
+    view.onPageDone(HOME);
     expect(controller.getSnapshot()).toEqual({ offline: false, loaded: true });
     await advance(RETRY_MS * 3);
     expect(loads).toHaveLength(3);
   });
 
   test('sub-resource errors leave the page online', async () => {
-    const { controller } = await started();
-    controller.onLoadError({ isMainFrame: false });
+    const { view, controller } = await started();
+    view.onLoadError({ isMainFrame: false });
     await advance(RETRY_MS);
     expect(controller.getSnapshot().offline).toBe(false);
   });
 
   test('two errors 5 s apart leave one timer, firing 15 s after the second', async () => {
-    const { controller, loads } = await started();
-    controller.onLoadError({ isMainFrame: true });
+    const { view, loads } = await started();
+    view.onLoadError({ isMainFrame: true });
     await advance(5000);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS - 1);
     expect(loads).toHaveLength(1);
     await advance(1);
@@ -282,9 +269,9 @@ describe('offline recovery', () => {
   });
 
   test('once a page has finished, a reload never brings back the loading card', async () => {
-    const { controller } = await started();
-    controller.onPageDone(HOME);
-    controller.onLoadError({ isMainFrame: true });
+    const { view, controller } = await started();
+    view.onPageDone(HOME);
+    view.onLoadError({ isMainFrame: true });
     await controller.reload();
     expect(controller.getSnapshot()).toEqual({ offline: false, loaded: true });
   });
@@ -305,26 +292,26 @@ describe('offline recovery', () => {
     ['a page of the service', 'https://brevano.tv/tv/sala'],
     ['a plain http link on the domain', 'http://brevano.tv/tv/sala'],
   ])('%s that fails again on its retry: the next retry goes home', async (_name, address) => {
-    const { controller, web, loads } = await started();
+    const { view, web, loads } = await started();
     web.addressChanged(address);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS);
     expect(loads.at(-1)?.uri).toBe(new URL(address).href);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS);
     expect(loads.at(-1)?.uri).toBe(HOME);
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS);
     expect(loads.map((l) => l.uri).slice(1)).toEqual([address, HOME, HOME]);
   });
 
   test('an address whose retry loads keeps its retries', async () => {
-    const { controller, web, loads } = await started();
+    const { view, web, loads } = await started();
     web.addressChanged('https://brevano.tv/tv/sala');
-    controller.onLoadError({ isMainFrame: true });
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS);
-    controller.onPageDone('https://brevano.tv/tv/sala');
-    controller.onLoadError({ isMainFrame: true });
+    view.onPageDone('https://brevano.tv/tv/sala');
+    view.onLoadError({ isMainFrame: true });
     await advance(RETRY_MS);
     expect(loads.map((l) => l.uri).slice(1)).toEqual([
       'https://brevano.tv/tv/sala',
@@ -353,18 +340,18 @@ describe('offline recovery', () => {
   });
 
   test('a reload after the page is gone does nothing', async () => {
-    const { controller, loads } = await started();
+    const { view, controller, loads } = await started();
     controller.dispose();
     await controller.reload();
-    controller.onLoadError({ isMainFrame: true });
-    controller.onPageDone(HOME);
+    view.onLoadError({ isMainFrame: true });
+    view.onPageDone(HOME);
     expect(loads).toHaveLength(1);
     expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
   });
 
   test('dispose cancels the retry and releases the wake lock', async () => {
-    const { controller, loads, releaseWakeLock } = await started();
-    controller.onLoadError({ isMainFrame: true });
+    const { view, controller, loads, releaseWakeLock } = await started();
+    view.onLoadError({ isMainFrame: true });
     controller.dispose();
     await advance(RETRY_MS * 3);
     expect(loads).toHaveLength(1);
@@ -374,17 +361,17 @@ describe('offline recovery', () => {
 
 describe('windows and navigation', () => {
   test('a window the page opens shows in the one web view when it stays on the domain', async () => {
-    const { web, loads } = await started();
-    web.handlers?.onOpenWindow('https://brevano.tv/tv/ventana');
-    web.handlers?.onOpenWindow('https://elsewhere.example/');
-    web.handlers?.onOpenWindow(undefined as unknown as string);
+    const { view, loads } = await started();
+    view.onOpenWindow('https://brevano.tv/tv/ventana');
+    view.onOpenWindow('https://elsewhere.example/');
+    view.onOpenWindow(undefined as unknown as string);
     await flush();
     expect(loads.map((l) => l.uri)).toEqual([HOME, 'https://brevano.tv/tv/ventana']);
   });
 
   test.each([undefined, null, 42, {}])('a navigation handed %p is blocked', async (url) => {
-    const { web } = await started();
-    expect(web.handlers?.shouldNavigate(url as unknown as string)).toBe(false);
+    const { view } = await started();
+    expect(view.shouldNavigate(url as unknown as string)).toBe(false);
   });
 });
 
@@ -423,28 +410,29 @@ describe('renderer death', () => {
   });
 
   test('the loading card covers the dead view until the new one has finished its page', async () => {
-    const { controller, web } = await started();
-    controller.onPageDone(HOME);
+    const { view, controller, web } = await started();
+    view.onPageDone(HOME);
     web.rendererGone();
     expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
     await advance(0);
     expect(controller.getSnapshot()).toEqual({ offline: false, loaded: false });
-    controller.onPageDone(HOME);
+    view.onPageDone(HOME);
     expect(controller.getSnapshot()).toEqual({ offline: false, loaded: true });
   });
 
   test.each([
-    ["the operator's reload", (c: ScreenController) => c.reload()],
-    ['a new pairing code', (c: ScreenController) => c.load(`${HOME}?cambiar=1`)],
+    ["the operator's reload", ({ controller }: Screen) => controller.reload()],
+    ['a new pairing code', ({ controller }: Screen) => controller.load(`${HOME}?cambiar=1`)],
     [
       'the retry',
-      async (c: ScreenController) => {
-        c.onLoadError({ isMainFrame: true });
+      async ({ view }: Screen) => {
+        view.onLoadError({ isMainFrame: true });
         await advance(RETRY_MS);
       },
     ],
   ])('%s supersedes a pending rebuild of a dead view', async (_name, act) => {
-    const { controller, web, loads } = await started();
+    const screen = await started();
+    const { web, loads } = screen;
     // A crash loop whose next rebuild waits longer than a retry period.
     for (const delay of [0, 1000, 2000, 4000, 8000]) {
       web.rendererGone();
@@ -452,7 +440,7 @@ describe('renderer death', () => {
     }
     web.rendererGone();
     const before = loads.length;
-    await act(controller);
+    await act(screen);
     await flush();
     expect(loads).toHaveLength(before + 1);
     await advance(60_000);

@@ -1,14 +1,7 @@
 import type { Connectivity, Foreground, KioskChannel, OpenSettings } from '../device/types';
-import { openMenu, type MenuContext } from '../menu/menuFlow';
-import { countTap } from '../menu/taps';
+import { OperatorGate } from '../menu/operatorGate';
 import type { Dialogs, Toaster } from '../menu/types';
-import {
-  isDevBuild,
-  loadHeaders,
-  userAgentToken,
-  type BuildSettings,
-  type WatchdogPeriods,
-} from './build';
+import { isDevBuild, loadHeaders, type BuildSettings, type WatchdogPeriods } from './build';
 import { DailyRenewal } from './dailyRenewal';
 import { checkNavigation } from './navigation';
 import {
@@ -20,6 +13,7 @@ import {
 import { PageWatchdogs } from './pageWatchdogs';
 import type { DailyTime } from './quietHour';
 import { RendererGuard } from './rendererGuard';
+import { StartUp } from './startUp';
 import { parseUrl } from '../common/address';
 import type { LoadError, WebViewHandlers, WebViewPort } from './webViewPort';
 import { ChangeSignal } from '../common/changeSignal';
@@ -31,9 +25,6 @@ export { FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS, LOAD_TIMEOUT_MS } from './pageWa
 
 /** Server errors that mean the service behind a proxy is down, not a page of its own. */
 const SERVICE_DOWN = new Set([502, 503, 504]);
-const USER_AGENT_FALLBACK = 'Mozilla/5.0';
-const PIN_WAITS =
-  'not pinned at start: Android would ask the person at the screen to confirm (the app is not allowed lock task); pinning waits for "Fijar la app"';
 
 export interface ScreenServices {
   readonly web: WebViewPort & { setHandlers(handlers: WebViewHandlers): void };
@@ -69,39 +60,52 @@ export interface ScreenSnapshot {
 }
 
 /**
- * The state of the one screen page and what it does: start-up, loads, the operator's taps and
- * menu, and the parts that keep it running unattended (outage recovery, the page's watchdogs,
- * the daily renewal), which it coordinates. Plain TypeScript: the platform comes in through
- * `services`, and the view reads `getSnapshot` whenever `subscribe` tells it to.
+ * Where the screen's page is. Whether the outage card covers it is the outage's own state
+ * (`OutageRecovery`); the loading card covers every phase but `showing`. In `loading` and
+ * `showing`, `documentFailed` says that the document on its way was answered with a server error:
+ * its page is not the service's, and its reports show nothing. A new document starts without it.
+ */
+type PagePhase =
+  /** Out of the view tree, before the first mount and after dispose: reports change nothing. */
+  | { readonly name: 'unmounted' }
+  /** No page of the current view has shown yet. */
+  | { readonly name: 'loading'; readonly documentFailed: boolean }
+  /** A page of the service shows; the documents that follow it load under it. */
+  | { readonly name: 'showing'; readonly documentFailed: boolean }
+  /**
+   * The view died, froze or went to a refused address: a new one is built once `timer` fires, or
+   * now when there is none. What the condemned view still reports shows nothing.
+   */
+  | { readonly name: 'rebuilding'; readonly timer: Timer | undefined };
+
+/**
+ * The one screen page: its loads, and the parts that keep it running unattended (outage
+ * recovery, the page's watchdogs, the daily renewal), which it coordinates; the start-up and the
+ * operator's gate to the menu are parts of their own. Plain TypeScript: the platform comes in
+ * through `services`, the web view's reports through the handlers it registers at `start`, and
+ * the view reads `getSnapshot` whenever `subscribe` tells it to.
  */
 export class ScreenController {
   readonly home: string;
   readonly isDev: boolean;
   readonly version: string;
 
-  private menuOpen = false;
-  /** Dialogs of the menu flow on screen now. */
-  private dialogsOpen = 0;
-  private readonly taps: number[] = [];
-  private shown = false;
-  /** Counts the page's mounts, so a start-up left over from an earlier one can step aside. */
-  private mounts = 0;
+  private phase: PagePhase = { name: 'unmounted' };
+  /** What the views were last told; derived from the phase and the outage at each change. */
   private snapshot: ScreenSnapshot = { offline: false, loaded: false };
+  /** Counts loads and tries, so a try that waited for its address gives way to a newer one. */
+  private loadTicket = 0;
+  /** Monotonic microseconds of the latest load, that is of the view now mounted. */
+  private viewBornMicros = 0;
+  /** What ends with the current mount. */
+  private readonly stops: (() => void)[] = [];
   private readonly changed = new ChangeSignal();
   private readonly recovery: OutageRecovery;
   private readonly watchdogs: PageWatchdogs;
   private readonly renewal: DailyRenewal;
   private readonly rendererGuard = new RendererGuard();
-  /** The pending rebuild of a dead or frozen view. Never armed beside a retry: one owns the next load. */
-  private rebuild: Timer | undefined;
-  /** The document on its way was answered with a server error: its own page is not the service's. */
-  private documentFailed = false;
-  /** Counts loads and tries, so a try that waited for its address gives way to a newer one. */
-  private loadTicket = 0;
-  /** Monotonic microseconds of the latest load, that is of the view now mounted. */
-  private viewBornMicros = 0;
-  private readonly stops: (() => void)[] = [];
-  private readonly menuContext: MenuContext;
+  private readonly startUp: StartUp;
+  private readonly gate: OperatorGate;
 
   constructor(private readonly services: ScreenServices) {
     this.home = services.build.home;
@@ -113,8 +117,7 @@ export class ScreenController {
         clock,
         random: () => services.random(),
         retry: (target) => this.run(this.retryLoad(target)),
-        changed: () =>
-          this.setState({ offline: this.recovery.isOffline }, { detailsMayHaveChanged: true }),
+        changed: () => this.outageChanged(),
       },
       this.home,
     );
@@ -125,34 +128,37 @@ export class ScreenController {
       finishOverdue: () => this.pageShown(),
       frozen: () => this.rebuildView(),
       holdFrozen: () =>
-        this.recovery.isOffline || this.recovery.networkGone || this.dialogOnScreen(),
+        this.recovery.isOffline || this.recovery.networkGone || this.gate.isDialogOnScreen,
     });
     this.renewal = new DailyRenewal({
       clock,
       quietHour: services.quietHour,
       viewBornMicros: () => this.viewBornMicros,
       busy: () =>
-        this.snapshot.offline ||
-        !this.snapshot.loaded ||
+        this.recovery.isOffline ||
+        this.phase.name !== 'showing' ||
         this.watchdogs.isLoading ||
         this.recovery.networkGone ||
-        this.menuOpen ||
-        this.dialogOnScreen(),
+        this.gate.isMenuOpen ||
+        this.gate.isDialogOnScreen,
       renew: () => this.run(this.reload()),
     });
-    this.menuContext = {
-      page: this,
-      closeMenu: () => {
-        this.menuOpen = false;
-      },
-      home: () => this.home,
-      services: {
+    this.startUp = new StartUp(services);
+    this.gate = new OperatorGate(
+      {
+        clock,
         openSettings: services.openSettings,
         kiosk: services.kiosk,
-        dialogs: this.countedDialogs(services.dialogs),
+        dialogs: services.dialogs,
         exitApp: () => services.exitApp(),
+        reportError: services.reportError,
+        dialogsClosed: () => {
+          if (this.isShown) this.watchdogs.release();
+        },
       },
-    };
+      this,
+      this.home,
+    );
   }
 
   readonly subscribe = this.changed.subscribe;
@@ -169,7 +175,7 @@ export class ScreenController {
 
   /** Whether the page is still part of the view tree. */
   get isShown(): boolean {
-    return this.shown;
+    return this.phase.name !== 'unmounted';
   }
 
   /**
@@ -178,36 +184,26 @@ export class ScreenController {
    * mount starts afresh.
    */
   start(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.mounts += 1;
+    if (this.isShown) return;
     this.recovery.reset();
-    this.setState({ offline: false, loaded: false });
-    this.taps.length = 0;
-    this.services.web.setHandlers({
-      shouldNavigate: (url) => this.checkNavigation(url),
-      onOpenWindow: (url) => this.onOpenWindow(url),
-      onLoadStart: () => this.beginLoad(),
-      onAddressChanged: (url) => this.onAddressChanged(url),
-      onParsed: () => this.onParsed(),
-      onPageDone: (url) => this.onPageDone(url),
-      onLoadError: (error) => this.onLoadError(error),
-      onHttpError: (status) => this.onHttpError(status),
-      onHeartbeat: () => this.watchdogs.beat(),
-      onRendererGone: () => this.onRendererGone(),
-    });
+    this.enter({ name: 'loading', documentFailed: false });
+    this.gate.forgetTaps();
+    this.services.web.setHandlers(this.handlers());
     this.settle(this.services.acquireWakeLock);
     this.watchNetwork();
     this.renewal.start();
-    this.run(this.setup(this.mounts));
+    this.run(
+      this.startUp.run({ isShown: () => this.isShown, loadHome: () => this.load(this.home) }),
+    );
   }
 
   dispose(): void {
-    this.shown = false;
+    if (this.phase.name === 'rebuilding') this.phase.timer?.cancel();
+    this.phase = { name: 'unmounted' };
     this.recovery.stop();
-    this.cancelRebuild();
     this.watchdogs.stop();
     this.renewal.stop();
+    this.startUp.stop();
     for (const stop of this.stops.splice(0)) stop();
     this.settle(this.services.releaseWakeLock);
   }
@@ -222,73 +218,40 @@ export class ScreenController {
     await this.services.web.load(url, loadHeaders(this.services.build));
   }
 
-  /**
-   * Runs to its end even when the page goes meanwhile, unless the page was mounted again: the
-   * new mount's start-up then does every step itself.
-   */
-  private async setup(mount: number): Promise<void> {
-    const { web } = this.services;
-    const current = () => mount === this.mounts;
-    const agent = await this.readUserAgent();
-    if (!current()) return;
-    await web.setUserAgent(this.withToken(agent));
-    if (!current()) return;
-    await web.allowAutoplay();
-    if (!current()) return;
-    await this.load(this.home);
-    const settings = await this.services.openSettings();
-    if (current() && settings.kioskLock()) await this.pinAtStart(mount);
+  async reload(): Promise<void> {
+    await this.reloadFrom(() => this.currentOrHome());
   }
 
-  /**
-   * The system refuses to pin an app that is not in front (the screen may start behind the
-   * launcher or a system dialog): it is tried once more when the app comes to the front. A
-   * refusal that stands is reported.
-   */
-  private async pinAtStart(mount: number): Promise<void> {
-    const { kiosk, foreground } = this.services;
-    if (!(await kiosk.pinsWithoutAsking())) {
-      // Android would ask the person at the screen to confirm, and nobody is there to answer:
-      // its prompt would stay over the page. The wish waits for the operator's "Fijar la app".
-      this.services.reportError(new Error(PIN_WAITS));
-      return;
-    }
-    if ((await kiosk.lock()) === true) return;
-    if (foreground.isActive() || mount !== this.mounts || !this.shown) {
-      throw new Error('the app could not be pinned at start');
-    }
-    const stop = foreground.onActive(() => {
-      stop();
-      this.stops.splice(this.stops.indexOf(stop), 1);
-      this.run(
-        kiosk.lock().then((pinned) => {
-          if (pinned !== true) throw new Error('the app could not be pinned once in front');
-        }),
-      );
-    });
-    this.stops.push(stop);
+  onTap(): void {
+    this.gate.tap();
   }
 
-  /**
-   * The system WebView cannot answer while it is being updated; an unattended screen goes on with
-   * the plain agent rather than waiting for someone to open the menu.
-   */
-  private async readUserAgent(): Promise<string> {
-    try {
-      return (await this.services.web.readUserAgent()) ?? USER_AGENT_FALLBACK;
-    } catch (error) {
-      this.services.reportError(error);
-      return USER_AGENT_FALLBACK;
-    }
+  openMenu(): void {
+    this.gate.openMenu();
   }
 
-  /** The agent the web view already carries after an earlier mount keeps its one token. */
-  private withToken(agent: string): string {
-    const token = userAgentToken(this.services.version);
-    return agent.endsWith(token) ? agent : agent + token;
+  toast(text: string): void {
+    if (this.isShown) this.services.toaster.show(text);
   }
 
-  checkNavigation(url: unknown): boolean {
+  /** What the web view hands on to the screen. */
+  private handlers(): WebViewHandlers {
+    return {
+      shouldNavigate: (url) => this.allows(url),
+      onOpenWindow: (url) => this.onOpenWindow(url),
+      onLoadStart: () => this.beginLoad(),
+      onAddressChanged: (url) => this.onAddressChanged(url),
+      onParsed: () => this.onParsed(),
+      onPageDone: () => this.onPageDone(),
+      onLoadError: (error) => this.onLoadError(error),
+      onHttpError: (status) => this.onHttpError(status),
+      onHeartbeat: () => this.watchdogs.beat(),
+      onRendererGone: () => this.onRendererGone(),
+    };
+  }
+
+  /** Whether the navigation policy lets the view go to `url`. */
+  private allows(url: unknown): boolean {
     if (typeof url !== 'string') return false;
     return checkNavigation(url, this.services.build) === 'allow';
   }
@@ -303,7 +266,7 @@ export class ScreenController {
     return (
       parsed !== undefined &&
       (parsed.protocol === 'https:' || parsed.protocol === 'http:') &&
-      this.checkNavigation(url)
+      this.allows(url)
     );
   }
 
@@ -312,42 +275,53 @@ export class ScreenController {
    * is not the service's. The view is rebuilt at home at once, and the address reported.
    */
   private onAddressChanged(url: string): void {
-    if (!this.shown || this.checkNavigation(url)) return;
+    if (!this.isShown || this.allows(url)) return;
     this.services.reportError(new Error(`the page went to a refused address: ${url}`));
     this.rebuildView();
   }
 
   /** A window the page opens is shown in the one web view, if the policy lets it go there. */
   private onOpenWindow(url: unknown): void {
-    if (this.checkNavigation(url)) this.run(this.load(url as string));
+    if (this.allows(url)) this.run(this.load(url as string));
   }
 
   /** A main document is on its way, asked for by the screen or by the page itself. */
   private beginLoad(): void {
-    if (!this.shown) return;
-    this.documentFailed = false;
+    const { phase } = this;
+    if (phase.name === 'unmounted') return;
+    if (phase.name !== 'rebuilding' && phase.documentFailed) {
+      this.enter({ name: phase.name, documentFailed: false });
+    }
     this.watchdogs.loadStarted();
   }
 
   /** The main document has been parsed: it loads, and its script runs. */
   private onParsed(): void {
-    if (!this.shown || this.documentFailed) return;
+    if (!this.isShown || this.documentFailed) return;
     this.watchdogs.parsed();
   }
 
-  onPageDone(_url: string): void {
-    if (!this.shown || this.documentFailed) return;
+  /** The page finished loading. */
+  private onPageDone(): void {
+    if (!this.isShown || this.documentFailed || this.phase.name === 'rebuilding') return;
     this.watchdogs.finished();
     this.pageShown();
   }
 
-  /** A page of the service shows, finished or as it is. */
-  private pageShown(): void {
-    this.recovery.pageShown();
-    this.setState({ loaded: true });
+  private get documentFailed(): boolean {
+    const { phase } = this;
+    return (phase.name === 'loading' || phase.name === 'showing') && phase.documentFailed;
   }
 
-  onLoadError(error: LoadError): void {
+  /** A page of the service shows, finished or as it is. */
+  private pageShown(): void {
+    const { name } = this.phase;
+    if (name !== 'loading' && name !== 'showing') return;
+    this.recovery.pageShown();
+    this.enter({ name: 'showing', documentFailed: false });
+  }
+
+  private onLoadError(error: LoadError): void {
     if (!error.isMainFrame) return;
     if (error.refused) this.goOffline({ kind: 'refused', why: error.refused });
     else this.goOffline(error.certificate ? { kind: 'certificate' } : undefined);
@@ -359,23 +333,22 @@ export class ScreenController {
    */
   private onHttpError(status: unknown): void {
     if (typeof status !== 'number' || !SERVICE_DOWN.has(status)) return;
-    this.documentFailed = true;
     this.goOffline({ kind: 'status', status });
+    const { phase } = this;
+    if (phase.name === 'loading' || phase.name === 'showing') {
+      this.enter({ name: phase.name, documentFailed: true });
+    }
   }
 
   /**
    * Enters offline mode after a failure of the main document, and arms the next try, which from
    * now on owns the next load: a pending rebuild would only load beside it.
    */
-  goOffline(reason?: OfflineReason): void {
-    if (!this.shown) return;
+  private goOffline(reason?: OfflineReason): void {
+    if (!this.isShown) return;
     this.watchdogs.stop();
     this.cancelRebuild();
     this.recovery.failed(reason);
-  }
-
-  async reload(): Promise<void> {
-    await this.reloadFrom(() => this.currentOrHome());
   }
 
   private async retryLoad(target: RetryTarget): Promise<void> {
@@ -391,7 +364,7 @@ export class ScreenController {
    * try armed.
    */
   private async reloadFrom(target: () => Promise<string>): Promise<string | undefined> {
-    if (!this.shown) return undefined;
+    if (!this.isShown) return undefined;
     const ticket = ++this.loadTicket;
     let address: string;
     try {
@@ -424,14 +397,14 @@ export class ScreenController {
   }
 
   private onConnectivity(connected: unknown): void {
-    if (!this.shown || typeof connected !== 'boolean') return;
+    if (!this.isShown || typeof connected !== 'boolean') return;
     this.recovery.networkChanged(connected);
     if (connected) this.watchdogs.release();
   }
 
   /** A dead renderer leaves a blank view that never heals by itself. */
   private onRendererGone(): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.rebuildView();
   }
 
@@ -441,11 +414,14 @@ export class ScreenController {
    * load to come.
    */
   private rebuildView(): void {
+    if (!this.isShown) return;
     this.watchdogs.stop();
-    this.setState({ loaded: false });
     this.cancelRebuild();
     const delay = this.rendererGuard.nextDelay(this.services.clock.monotonicMicros() / 1000);
-    if (this.recovery.isArmed) return;
+    if (this.recovery.isArmed) {
+      this.enter({ name: 'loading', documentFailed: this.documentFailed });
+      return;
+    }
     // A rebuild that fails before it loads tries again, spaced out like a view that keeps dying:
     // the card it put up must never stay with nothing coming.
     const rebuild = async () => {
@@ -453,80 +429,62 @@ export class ScreenController {
       try {
         address = await this.currentOrHome();
       } catch (error) {
-        if (this.shown && !this.recovery.isArmed && this.rebuild === undefined) this.rebuildView();
+        if (this.isShown && !this.recovery.isArmed && !this.rebuildWaits) this.rebuildView();
         throw error;
       }
-      if (this.shown && !this.recovery.isArmed) await this.load(address);
+      if (this.isShown && !this.recovery.isArmed) await this.load(address);
     };
-    if (delay === 0) this.run(rebuild());
-    else {
-      this.rebuild = this.services.clock.after(
-        delay,
-        () => {
-          this.rebuild = undefined;
-          this.run(rebuild());
-        },
-        'rebuild',
-      );
+    if (delay === 0) {
+      this.enter({ name: 'rebuilding', timer: undefined });
+      this.run(rebuild());
+      return;
     }
+    const timer = this.services.clock.after(
+      delay,
+      () => {
+        this.enter({ name: 'rebuilding', timer: undefined });
+        this.run(rebuild());
+      },
+      'rebuild',
+    );
+    this.enter({ name: 'rebuilding', timer });
   }
 
+  /** A rebuild waits for its time. */
+  private get rebuildWaits(): boolean {
+    return this.phase.name === 'rebuilding' && this.phase.timer !== undefined;
+  }
+
+  /** No rebuild is due any more: a load is on its way, or the retry owns the next one. */
   private cancelRebuild(): void {
-    this.rebuild?.cancel();
-    this.rebuild = undefined;
+    if (this.phase.name !== 'rebuilding') return;
+    this.phase.timer?.cancel();
+    this.enter({ name: 'loading', documentFailed: false });
   }
 
-  onTap(): void {
-    if (countTap(this.taps, this.services.clock.monotonicMicros())) this.openMenu();
+  /** The one step that changes the phase: the views are told when their snapshot changed. */
+  private enter(phase: PagePhase): void {
+    this.phase = phase;
+    if (this.derive()) this.changed.emit();
   }
 
-  openMenu(): void {
-    if (this.menuOpen) return;
-    this.menuOpen = true;
-    this.run(openMenu(this.menuContext));
-  }
-
-  toast(text: string): void {
-    if (this.shown) this.services.toaster.show(text);
-  }
-
-  private dialogOnScreen(): boolean {
-    return this.dialogsOpen > 0;
-  }
-
-  /** The menu flow's dialogs, counted while they are on screen. */
-  private countedDialogs(dialogs: Dialogs): Dialogs {
-    const counted =
-      <A extends unknown[], T>(show: (...args: A) => Promise<T>) =>
-      async (...args: A): Promise<T> => {
-        this.dialogsOpen += 1;
-        try {
-          return await show(...args);
-        } finally {
-          this.dialogsOpen -= 1;
-          if (this.dialogsOpen === 0 && this.shown) this.watchdogs.release();
-        }
-      };
-    return {
-      askPin: counted((pin, attempts) => dialogs.askPin(pin, attempts)),
-      askNewPin: counted(() => dialogs.askNewPin()),
-      showMenu: counted((props) => dialogs.showMenu(props)),
-    };
+  /** The outage or its card's details changed: the views are told in any case. */
+  private outageChanged(): void {
+    this.derive();
+    this.changed.emit();
   }
 
   /**
-   * The one update step: a new snapshot, and the views told when something changed (or, with
-   * `detailsMayHaveChanged`, when the card's details may have though the snapshot did not).
+   * The snapshot from the phase and the outage; answers whether it changed. A page out of the view
+   * tree is drawn by nobody: it keeps what it showed last.
    */
-  private setState(
-    change: Partial<ScreenSnapshot>,
-    { detailsMayHaveChanged = false }: { detailsMayHaveChanged?: boolean } = {},
-  ): void {
-    const next = { ...this.snapshot, ...change };
-    const same = next.offline === this.snapshot.offline && next.loaded === this.snapshot.loaded;
-    if (same && !detailsMayHaveChanged) return;
-    if (!same) this.snapshot = next;
-    this.changed.emit();
+  private derive(): boolean {
+    const { phase, snapshot } = this;
+    const loaded = phase.name === 'unmounted' ? snapshot.loaded : phase.name === 'showing';
+    const offline = this.recovery.isOffline;
+    if (offline === snapshot.offline && loaded === snapshot.loaded) return false;
+    this.snapshot = { offline, loaded };
+    return true;
   }
 
   private run(sequence: Promise<unknown>): void {

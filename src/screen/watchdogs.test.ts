@@ -1,22 +1,11 @@
 import { createScreen } from '../app/composition';
-import {
-  fakeKiosk,
-  FakeConnectivity,
-  fakeScreen,
-  FakeSettings,
-  flush,
-  productionBuild,
-} from '../../test/fakes';
+import { fakeKiosk, FakeConnectivity, FakeSettings, flush } from '../../test/fakes';
+import { advance, showing, started } from '../../test/screenKit';
 import { parseTestWatchdogs, testWatchdogs } from './build';
 import { HEARTBEAT_TIMEOUT_MS, LOAD_TIMEOUT_MS } from './ScreenController';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-async function advance(ms: number) {
-  jest.advanceTimersByTime(ms);
-  await flush();
-}
 
 test('a hung load and a silent page are given up on after the real minute', () => {
   expect(LOAD_TIMEOUT_MS).toBe(60_000);
@@ -46,9 +35,7 @@ test.each([
   ['the real periods', undefined, 60_000],
   ["a test build's periods", { loadMs: 20_000, heartbeatMs: 20_000 }, 20_000],
 ])('with %s, a load that hangs fails after them', async (_name, watchdogs, ms) => {
-  const { controller } = fakeScreen({ watchdogs });
-  controller.start();
-  await flush();
+  const { controller } = await started({ watchdogs });
   await advance(ms - 1);
   expect(controller.getSnapshot().offline).toBe(false);
   await advance(1);
@@ -59,10 +46,7 @@ test.each([
   ['the real periods', undefined, 60_000],
   ["a test build's periods", { loadMs: 20_000, heartbeatMs: 20_000 }, 20_000],
 ])('with %s, a page silent for them is loaded again', async (_name, watchdogs, ms) => {
-  const screen = fakeScreen({ watchdogs });
-  screen.controller.start();
-  await flush();
-  screen.controller.onPageDone(productionBuild.home);
+  const screen = await showing({ watchdogs });
   const loads = screen.loads.length;
   await advance(ms - 1);
   expect(screen.loads).toHaveLength(loads);
