@@ -3,17 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
 
-import {
-  appText,
-  BUILD_TIMEOUT_MS,
-  clickText,
-  openMenu,
-  road,
-  serviceFrame,
-  startRig,
-  waitFor,
-  type Rig,
-} from './harness';
+import { appText, clickText, openMenu, road, serviceFrame, startRig, waitFor } from './harness';
+import { rigForAll } from './rigs';
 
 jest.setTimeout(90_000);
 
@@ -111,18 +102,16 @@ function extraPages(path: string, req: IncomingMessage, res: ServerResponse): bo
 /** A name of the service's domain that the network's resolver sends to this machine. */
 const LOOPBACK_NAME = 'trampa.brevano.tv';
 
-let rig: Rig | undefined;
-beforeAll(async () => {
-  rig = await startRig('production', {
+const rig = rigForAll(() =>
+  startRig('production', {
     extraPages,
     networkNames: [{ pattern: LOOPBACK_NAME, toHost: '127.0.0.1' }],
-  });
-}, BUILD_TIMEOUT_MS);
-afterAll(() => rig?.close());
+  }),
+);
 
 /** The frame sent to `url` by the page itself, and what it then shows. */
 async function pageGoesTo(url: string): Promise<void> {
-  const session = rig!.session();
+  const session = rig()!.session();
   // From a page on screen, not from behind a card whose retry would replace it.
   await waitFor(
     'the page on screen',
@@ -138,17 +127,17 @@ async function pageGoesTo(url: string): Promise<void> {
 
 async function shown(selector: string): Promise<Frame> {
   return waitFor(`${selector} in the frame`, async () => {
-    const frame = serviceFrame(rig!.session());
+    const frame = serviceFrame(rig()!.session());
     return (await frame?.$(selector)) ? frame : undefined;
   });
 }
 
-const requestsFor = (path: string) => rig!.demo.requests.filter((r) => r.path === path);
+const requestsFor = (path: string) => rig()!.demo.requests.filter((r) => r.path === path);
 
 test(
   "the page's workers read the user agent its requests carry",
   road(
-    () => rig,
+    () => rig(),
     'worker user agent',
     async () => {
       await pageGoesTo('/tv/obrero');
@@ -167,7 +156,7 @@ test(
 test(
   "a page seen again takes what the service let be cached from the browser's cache",
   road(
-    () => rig,
+    () => rig(),
     'revisit from the cache',
     async () => {
       await pageGoesTo('/tv/fotos');
@@ -189,18 +178,18 @@ test(
 test(
   'a document larger than any display page is a failed load that says why, never shown',
   road(
-    () => rig,
+    () => rig(),
     'document over the limit',
     async () => {
       await pageGoesTo('/tv/enorme');
       await waitFor(
         'the card with the reason',
         async () =>
-          (await appText(rig!.session())).includes('La página del servicio es demasiado grande'),
+          (await appText(rig()!.session())).includes('La página del servicio es demasiado grande'),
         30_000,
       );
-      expect(await serviceFrame(rig!.session())?.$('#enorme')).toBeNull();
-      expect(rig!.log).toContain(
+      expect(await serviceFrame(rig()!.session())?.$('#enorme')).toBeNull();
+      expect(rig()!.log).toContain(
         'refused: a document larger than the limit: https://screen.brevano.tv/tv/enorme',
       );
     },
@@ -210,22 +199,24 @@ test(
 test(
   'a service name that resolves to this machine is refused, and the card says why',
   road(
-    () => rig,
+    () => rig(),
     'name on loopback',
     async () => {
-      const appPort = new URL(rig!.app.url).port;
+      const appPort = new URL(rig()!.app.url).port;
       const trap = `http://${LOOPBACK_NAME}:${appPort}/`;
       await pageGoesTo(trap);
       await waitFor(
         'the card with the reason',
         async () =>
-          (await appText(rig!.session())).includes(
+          (await appText(rig()!.session())).includes(
             'El servicio lleva a una dirección de la red local',
           ),
         30_000,
       );
-      expect(serviceFrame(rig!.session())?.url()).not.toContain(LOOPBACK_NAME);
-      expect(rig!.log).toContain(`refused: ${LOOPBACK_NAME} leads to the local address 127.0.0.1`);
+      expect(serviceFrame(rig()!.session())?.url()).not.toContain(LOOPBACK_NAME);
+      expect(rig()!.log).toContain(
+        `refused: ${LOOPBACK_NAME} leads to the local address 127.0.0.1`,
+      );
     },
   ),
 );
@@ -233,10 +224,10 @@ test(
 test(
   "the browser turns off one list of features: a second would undo the automation library's",
   road(
-    () => rig,
+    () => rig(),
     'one feature list',
     async () => {
-      const cdp = await rig!.session().context.browser()!.newBrowserCDPSession();
+      const cdp = await rig()!.session().context.browser()!.newBrowserCDPSession();
       const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
         processInfo: { type: string; id: number }[];
       };
@@ -273,7 +264,7 @@ describe.each([
   test(
     "the page's requests carry the cookie its document set, and its documents the page's own",
     road(
-      () => rig,
+      () => rig(),
       `one cookie jar ${name}`,
       async () => {
         await pageGoesTo(path);
@@ -293,8 +284,8 @@ describe.each([
 
         // The app's own load of the page it shows.
         const before = requestsFor(`${path}?vuelta=1`).length;
-        await openMenu(rig!.session());
-        await clickText(rig!.session(), 'Recargar');
+        await openMenu(rig()!.session());
+        await clickText(rig()!.session(), 'Recargar');
         const reload = await waitFor(
           "the app's reload",
           () => requestsFor(`${path}?vuelta=1`)[before],
