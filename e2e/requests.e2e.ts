@@ -109,18 +109,26 @@ function extraPages(path: string, req: IncomingMessage, res: ServerResponse): bo
 
 /** A name of the service's domain that the network's resolver sends to this machine. */
 const LOOPBACK_NAME = 'trampa.brevano.tv';
+/** A name that tells the host a public address, and the browser, asking next, this machine. */
+const REBINDING_NAME = 'cambiante.brevano.tv';
 
 let rig: Rig | undefined;
 beforeAll(async () => {
   rig = await startRig('production', {
     extraPages,
-    networkNames: [{ pattern: LOOPBACK_NAME, toHost: '127.0.0.1' }],
+    networkNames: [
+      { pattern: LOOPBACK_NAME, toHost: '127.0.0.1' },
+      { pattern: REBINDING_NAME, toHost: '127.0.0.1', hostAnswer: '203.0.113.9' },
+    ],
   });
 }, BUILD_TIMEOUT_MS);
 afterAll(() => rig?.close());
 
-/** The frame sent to `url` by the page itself, and what it then shows. */
-async function pageGoesTo(url: string): Promise<void> {
+/**
+ * The frame sent to `url` by the page itself (`how: 'window'`: by the app, asked by the page for
+ * a window there), and what it then shows.
+ */
+async function pageGoesTo(url: string, how: 'itself' | 'window' = 'itself'): Promise<void> {
   const session = rig!.session();
   // From a page on screen, not from behind a card whose retry would replace it.
   await waitFor(
@@ -132,7 +140,12 @@ async function pageGoesTo(url: string): Promise<void> {
     const frame = serviceFrame(session);
     return frame?.url().startsWith('https:') ? frame : undefined;
   });
-  await frame.evaluate((to) => location.assign(to), url).catch(() => {});
+  await frame
+    .evaluate(([to, byWindow]) => (byWindow ? window.open(to) : location.assign(to)), [
+      url,
+      how === 'window',
+    ] as const)
+    .catch(() => {});
 }
 
 async function shown(selector: string): Promise<Frame> {
@@ -225,6 +238,40 @@ test(
       );
       expect(serviceFrame(rig!.session())?.url()).not.toContain(LOOPBACK_NAME);
       expect(rig!.log).toContain(`refused: ${LOOPBACK_NAME} leads to the local address 127.0.0.1`);
+    },
+  ),
+);
+
+test(
+  "a name whose answer changes after the host's lookup is refused by where the browser went",
+  road(
+    () => rig,
+    'name rebinding to loopback',
+    async () => {
+      // The service's own server, on this machine, by a name of the service that is not its own;
+      // loaded by the app, which the browser lets reach this machine (a page's own navigation
+      // there it refuses by itself).
+      await pageGoesTo(`https://${REBINDING_NAME}:${rig!.demo.port}/tv`, 'window');
+      await waitFor(
+        'the card with the reason',
+        async () =>
+          (await appText(rig!.session())).includes(
+            'El servicio lleva a una dirección de la red local',
+          ),
+        30_000,
+      );
+      expect(serviceFrame(rig!.session())?.url()).not.toContain(REBINDING_NAME);
+      expect(rig!.log).toContain(
+        `refused: ${REBINDING_NAME} answered from a loopback address its lookup did not give`,
+      );
+      // The screen comes back by itself: the retry after the one of that address goes home.
+      await waitFor(
+        'the service page again',
+        async () =>
+          serviceFrame(rig!.session())?.url().startsWith('https://screen.brevano.tv/') === true &&
+          !/Próximo intento|Reintentando|red local/.test(await appText(rig!.session())),
+        60_000,
+      );
     },
   ),
 );

@@ -120,6 +120,11 @@ export interface FrameWorldHandlers {
    * the host's own fixed set.
    */
   onRefused(what: string): void;
+  /**
+   * Where a response of the service's frame came from, as the browser tells when its headers
+   * arrive (`requestId`: the network request id): the host's router reads it for documents.
+   */
+  onResponseSpace?(requestId: unknown, space: unknown): void;
   /** A resource of a frame failed because the browser refused its server's certificate. */
   onCertificateRefused?(url: string, failure: string): void;
   /**
@@ -222,6 +227,8 @@ export class FrameWorlds {
   }
 
   private received(path: readonly string[], text: string): void {
+    // The service frame's network events are heard for one of them alone: the rest are not read.
+    if (text.startsWith('{"method":"Network.') && !text.startsWith(RESPONSE_SPACE)) return;
     let message: {
       id?: number;
       method?: string;
@@ -283,6 +290,14 @@ export class FrameWorlds {
         // what a page logs.
         const what = refusalIn(entry.text);
         if (what) this.handlers.onRefused(what);
+        return;
+      }
+      case 'Network.responseReceivedExtraInfo': {
+        const { requestId, resourceIPAddressSpace } = (message.params ?? {}) as Record<
+          string,
+          unknown
+        >;
+        this.handlers.onResponseSpace?.(requestId, resourceIPAddressSpace);
         return;
       }
       case 'Runtime.bindingCalled': {
@@ -363,6 +378,10 @@ export class FrameWorlds {
         }),
         // Frames of other sites inside this one are attached the same way.
         target.send('Target.setAutoAttach', AUTO_ATTACH),
+        // Where the service frame's documents came from; frames inside it go unasked.
+        parent.length === 0 && this.handlers.onResponseSpace
+          ? target.send('Network.enable')
+          : undefined,
       ]);
     })()
       .catch((error: unknown) =>
@@ -382,6 +401,7 @@ export class FrameWorlds {
   }
 }
 
+const RESPONSE_SPACE = '{"method":"Network.responseReceivedExtraInfo"';
 /** The browser's word on a resource that failed, in the log of the frame that asked for it. */
 const FAILED_RESOURCE = /^Failed to load resource: (net::ERR_[A-Z_]+)/;
 const BLOCKED_WINDOW =
