@@ -130,18 +130,26 @@ afterAll(() => rig?.close());
  */
 async function pageGoesTo(url: string, how: 'itself' | 'window' = 'itself'): Promise<void> {
   const session = rig!.session();
-  // From a page on screen, not from behind a card whose retry would replace it.
-  await waitFor(
-    'the page on screen',
-    async () => !/Próximo intento|Reintentando/.test(await appText(session)),
+  // From a page on screen that stays there: not from behind a card, nor from a frame that the
+  // card's retry is about to replace (what it would do there would be lost with it).
+  const frame = await waitFor(
+    'the page on screen, loaded',
+    async () => {
+      if (/Próximo intento|Reintentando|red local|demasiado grande/.test(await appText(session))) {
+        return undefined;
+      }
+      const frame = serviceFrame(session);
+      if (!frame?.url().startsWith('https:')) return undefined;
+      const loaded = await frame
+        .evaluate(() => document.readyState === 'complete')
+        .catch(() => false);
+      return loaded && serviceFrame(session) === frame ? frame : undefined;
+    },
     40_000,
   );
-  const frame = await waitFor('a page of the service', () => {
-    const frame = serviceFrame(session);
-    return frame?.url().startsWith('https:') ? frame : undefined;
-  });
+  // A navigation that commits at once may take the evaluation's context along: no fault.
   await frame
-    .evaluate(([to, byWindow]) => (byWindow ? window.open(to) : location.assign(to)), [
+    .evaluate(([to, byWindow]) => void (byWindow ? window.open(to) : location.assign(to)), [
       url,
       how === 'window',
     ] as const)
