@@ -35,7 +35,11 @@ function pageSession() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-async function rig(frames?: AppFrames, certificates: string[] = []) {
+async function rig(
+  frames?: AppFrames,
+  certificates: string[] = [],
+  spaces: [unknown, unknown][] = [],
+) {
   const { cdp, sent } = pageSession();
   const reports: FrameReport[] = [];
   const windows: string[] = [];
@@ -55,6 +59,7 @@ async function rig(frames?: AppFrames, certificates: string[] = []) {
       log: (line) => lines.push(line),
       ...(frames ? { frames } : {}),
       onCertificateRefused: (url, failure) => certificates.push(`${failure} ${url}`),
+      onResponseSpace: (requestId, space) => spaces.push([requestId, space]),
     },
     'guard-channel',
   );
@@ -274,4 +279,27 @@ test('a resource the browser refused for its certificate is told from the frame 
     'https://forged.test/',
   );
   expect(certificates).toEqual(['net::ERR_CERT_AUTHORITY_INVALID https://cdn.test/a.png']);
+});
+
+test("the service frame's network is on for where its answers came from, and that alone is read", async () => {
+  const spaces: [unknown, unknown][] = [];
+  const { cdp, sent } = await rig(undefined, [], spaces);
+  cdp.emit('Target.attachedToTarget', {
+    sessionId: 'service',
+    targetInfo: { type: 'iframe', url: '' },
+  });
+  await settle();
+  fromService(cdp, 'Target.attachedToTarget', {
+    sessionId: 'video',
+    targetInfo: { type: 'iframe', url: '' },
+  });
+  await settle();
+  const networkOn = sent.filter((s) => s.method === 'Network.enable').map((s) => s.path.join());
+  expect(networkOn).toEqual(['service']);
+  fromService(cdp, 'Network.responseReceivedExtraInfo', {
+    requestId: 'N1',
+    resourceIPAddressSpace: 'Loopback',
+  });
+  fromService(cdp, 'Network.requestWillBeSent', { requestId: 'N2' });
+  expect(spaces).toEqual([['N1', 'Loopback']]);
 });
