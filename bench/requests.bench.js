@@ -3,8 +3,13 @@
 // 1. 300 images of the service's origin, to the frame's load event;
 // 2. the same, cacheable, images on a second visit;
 // 3. 100 sequential JSON fetches, per fetch;
-// 4. a 48 MB file read by fetch, in MB/s (higher is better);
-// 5. at rest (a page that polls every second and animates): the browser's CPU over 10 s, and the
+// 4. a 59 MB file read by fetch, in MB/s (higher is better);
+// 5. a video (WebM, 5 MB, not cacheable): from the page's start to its first frame playing, and
+//    the median of five seeks;
+// 6. a page that loads itself again every 2 s (40 images, a style sheet and a script, all
+//    cacheable) for BENCH_RELOAD_MS: the share of its assets taken from the cache, and the CPU
+//    of the browser and this process together (the host, and on both sides the demo service);
+// 7. at rest (a page that polls every second and animates): the browser's CPU over 10 s, and the
 //    host's own (this process, beside the demo service it also runs).
 // Goals: sub-resources at most 1.1x plain Chromium, the browser at rest within 1.05x, the host at
 // rest under 1 % of a core. Exits non-zero when one is missed.
@@ -23,14 +28,16 @@ const { BROWSER_FLAGS, Player } = require('../host/player.ts');
 const { resolverRules } = require('../host/requests/serviceFetch.ts');
 const { serveStatic } = require('../host/app/staticServer.ts');
 const { webBuild } = require('../host/app/webBuild.ts');
+const { benchPages, isReloadAsset, ORIGIN, RELOAD_ASSETS } = require('./benchPages.js');
+const { makeTestVideo } = require('./testVideo.js');
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const REST_MS = 10_000;
+const RELOAD_MS = Number(process.env.BENCH_RELOAD_MS ?? 30_000);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const sorted = (values) => [...values].sort((a, b) => a - b);
 const median = (values) => sorted(values)[Math.floor(values.length / 2)];
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
-const ORIGIN = 'https://screen.brevano.tv';
 
 async function waitFor(what, probe, timeoutMs = 120_000) {
   const deadline = Date.now() + timeoutMs;
@@ -43,81 +50,6 @@ async function waitFor(what, probe, timeoutMs = 120_000) {
     }
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(25);
-  }
-}
-
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const BIG = Buffer.alloc(48 * 1024 * 1024, 'x');
-
-function page(res, body) {
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(`<!doctype html><meta charset="utf-8"><body>${body}</body>`);
-}
-
-/** The bench's pages on the demo service: each sets `window.result` when it has its figure. */
-function benchPages(pathname, req, res) {
-  const url = new URL(req.url, ORIGIN);
-  const token = url.searchParams.get('v') ?? '';
-  switch (pathname) {
-    case '/bench/imagenes': {
-      const images = Array.from(
-        { length: 300 },
-        (_, i) => `<img src="/bench/img/${i}.png?v=${token}">`,
-      );
-      page(
-        res,
-        `${images.join('')}<script>addEventListener('load', () => { window.result = performance.now(); });</script>`,
-      );
-      return true;
-    }
-    case '/bench/json':
-      page(
-        res,
-        `<script>(async () => { const t = performance.now();
-        for (let i = 0; i < 100; i++) await (await fetch('/bench/api?i=' + i + '&v=${token}')).json();
-        window.result = (performance.now() - t) / 100; })();</script>`,
-      );
-      return true;
-    case '/bench/descarga':
-      page(
-        res,
-        `<script>(async () => { const t = performance.now();
-        const r = await fetch('/bench/grande?v=${token}'); const reader = r.body.getReader(); let n = 0;
-        for (;;) { const { done, value } = await reader.read(); if (done) break; n += value.length; }
-        window.result = n / 1e6 / ((performance.now() - t) / 1000); })();</script>`,
-      );
-      return true;
-    case '/bench/reposo':
-      page(
-        res,
-        `<div id="caja" style="width:50px;height:50px;background:#76b947"></div><script>
-        setInterval(() => fetch('/bench/api?reposo&t=' + Date.now()).then((r) => r.json()), 1000);
-        const caja = document.getElementById('caja');
-        const step = (t) => { caja.style.transform = 'translateX(' + (t / 10 % 500) + 'px)'; requestAnimationFrame(step); };
-        requestAnimationFrame(step); window.result = 1;</script>`,
-      );
-      return true;
-    case '/bench/api':
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-      res.end('{"ok":true}');
-      return true;
-    case '/bench/grande':
-      res.writeHead(200, {
-        'Content-Type': 'application/octet-stream',
-        'Cache-Control': 'no-store',
-      });
-      res.end(BIG);
-      return true;
-    default:
-      if (pathname.startsWith('/bench/img/')) {
-        res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
-        res.end(PIXEL);
-        return true;
-      }
-      return false;
   }
 }
 
@@ -216,10 +148,50 @@ async function rest(side) {
   };
 }
 
+/**
+ * The self-reloading page for RELOAD_MS: the share of its assets the browser did not fetch again,
+ * and the CPU of the browser and this process together, in % of a core.
+ */
+async function reloading(side, demo, token) {
+  const address = `${ORIGIN}/bench/recarga?v=${token}`;
+  const from = demo.requests.length;
+  const browserBefore = await browserCpuSeconds(side.context);
+  const hostBefore = process.cpuUsage();
+  await figure(side, address);
+  await sleep(RELOAD_MS);
+  const browser = (await browserCpuSeconds(side.context)) - browserBefore;
+  const host = process.cpuUsage(hostBefore);
+  const seen = demo.requests.slice(from);
+  const loads = seen.filter((r) => r.path === `/bench/recarga?v=${token}`).length;
+  const fetched = seen.filter((r) => isReloadAsset(r.path, token)).length;
+  return {
+    fromCache: 100 * (1 - fetched / (loads * RELOAD_ASSETS)),
+    cpu: ((browser * 1000 + (host.user + host.system) / 1000) / RELOAD_MS) * 100,
+    loads,
+  };
+}
+
+/** A loopback page of its own: a secure origin for the browser that encodes the test video. */
+async function encodedVideo(executablePath) {
+  const server = http.createServer((_req, res) => res.end('<!doctype html><title>video</title>'));
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    return await makeTestVideo(
+      await browser.newContext(),
+      `http://127.0.0.1:${server.address().port}/`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium');
-  const demo = await startDemoService({ extraPages: benchPages });
+  const video = await encodedVideo(executablePath);
+  const demo = await startDemoService({ extraPages: benchPages(() => video) });
   const buildDir = await webBuild('e2e-production', { EXPO_PUBLIC_BREVANO_HOME: DEMO_HOME });
   const app = await serveStatic(buildDir, 0);
   const figures = {};
@@ -239,6 +211,14 @@ async function main() {
           side.name,
           await figure(side, `${ORIGIN}/bench/descarga?v=${token}`),
         );
+        const played = await figure(side, `${ORIGIN}/bench/video?v=${token}`);
+        if (played.error) throw new Error(`the video on ${side.name}: ${played.error}`);
+        add('video start (ms)', side.name, played.start);
+        add('video seek (ms)', side.name, played.seek);
+        const reloads = await reloading(side, demo, token);
+        add('reload: assets from the cache (%)', side.name, reloads.fromCache);
+        add('reload: host + browser (% of a core)', side.name, reloads.cpu);
+        add('reload: loads', side.name, reloads.loads);
         const quiet = await rest(side);
         add('rest: browser (% of a core)', side.name, quiet.browser * 100);
         if (side.name === 'player') add('rest: host (% of a core)', side.name, quiet.host * 100);
@@ -250,13 +230,19 @@ async function main() {
   await app.close();
   await demo.close();
 
+  // A ratio at most the goal; for the figures where higher is better, at least it.
   const goals = {
     'images (ms)': 1.1,
     'revisit (ms)': 1.1,
     'fetch (ms each)': 1.1,
     'download (MB/s)': 1 / 1.1,
+    'video start (ms)': 1.1,
+    'video seek (ms)': 1.1,
+    'reload: assets from the cache (%)': 1 / 1.1,
+    'reload: host + browser (% of a core)': 1.1,
     'rest: browser (% of a core)': 1.05,
   };
+  const higherIsBetter = (name) => name.startsWith('download') || name.includes('from the cache');
   let missed = 0;
   for (const [name, { plain, player }] of Object.entries(figures)) {
     const show = (values) =>
@@ -270,10 +256,10 @@ async function main() {
       const ratio = median(player) / median(plain);
       line += `; plain ${show([Math.min(...plain), median(plain), Math.max(...plain)])}; ratio ${ratio.toFixed(2)}`;
       const goal = goals[name];
-      const ok = name.startsWith('download') ? ratio >= goal : ratio <= goal;
+      const ok = goal === undefined || (higherIsBetter(name) ? ratio >= goal : ratio <= goal);
       if (!ok) {
         missed++;
-        line += ` (goal ${name.startsWith('download') ? '≥' : '≤'} ${goal.toFixed(2)}: MISSED)`;
+        line += ` (goal ${higherIsBetter(name) ? '≥' : '≤'} ${goal.toFixed(2)}: MISSED)`;
       }
     } else if (median(player) >= 1) {
       missed++;

@@ -26,6 +26,8 @@ export const INTRUSIVE_ATTEMPTS = [
   'hang-on-tap',
   // Tries nothing itself: for keys and clicks a person makes.
   'still',
+  // Tries nothing either, in German: a browser that offers translations would offer one here.
+  'another-language',
 ] as const;
 
 export type IntrusiveAttempt = (typeof INTRUSIVE_ATTEMPTS)[number];
@@ -70,11 +72,23 @@ const ATTEMPTS: Record<IntrusiveAttempt, string> = {
   'cancel-pointerdown': `if (tries === 1) addEventListener('pointerdown', (event) => event.preventDefault(), true);`,
   'hang-on-tap': `if (tries > 1) for (;;) {}`,
   still: ``,
+  'another-language': ``,
 };
 
+/** The page's own language, and a sentence in it: enough for a browser to tell the language. */
+function language(attempt: IntrusiveAttempt): { lang: string; text: string } {
+  if (attempt !== 'another-language') return { lang: 'es', text: '' };
+  return {
+    lang: 'de',
+    text: `<p lang="de">Willkommen! Diese Anzeige zeigt heute die Nachrichten des Hauses, die
+      Termine der Woche und das Wetter für morgen. Bitte haben Sie einen schönen Tag.</p>`,
+  };
+}
+
 export function intrusivePage(attempt: IntrusiveAttempt): string {
+  const { lang, text } = language(attempt);
   return `<!doctype html>
-<html lang="es">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <link rel="icon" href="data:,">
@@ -87,7 +101,7 @@ export function intrusivePage(attempt: IntrusiveAttempt): string {
 </style>
 </head>
 <body>
-<h1 id="intento">${attempt}</h1>
+<h1 id="intento">${attempt}</h1>${text}
 <input id="archivo" type="file">
 <script>
   const answers = (window.__answers = []);

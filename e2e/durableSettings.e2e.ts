@@ -17,14 +17,11 @@ import {
   waitFor,
   type Rig,
 } from './harness';
+import { rigPerRoad } from './rigs';
 
 jest.setTimeout(120_000);
 
-let rig: Rig | undefined;
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+const rigs = rigPerRoad<Rig>();
 
 /** Kills the browser's own process, as a power cut or the kernel's OOM killer would. */
 async function killBrowser(session: Session): Promise<void> {
@@ -110,10 +107,10 @@ test.each<[string, string, Survival]>([
   ],
 ])('%s', (name, pin, { then, kill, after }) =>
   road(
-    () => rig,
+    () => rigs.current(),
     name,
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       const session = rig.session();
       await waitFor('the page', () => showsCode(rig!), 20_000);
       await openMenu(session);
@@ -155,10 +152,10 @@ test.each(DAMAGED)(
   'a settings file %s asks for a PIN that nobody can enter, and stays as it was',
   async (name, damage) => {
     await road(
-      () => rig,
+      () => rigs.current(),
       `damaged settings ${name}`,
       async () => {
-        rig = await startRig('production');
+        const rig = await rigs.start(startRig('production'));
         const file = path.join(rig.profileDir, 'brevano-settings.json');
         damage(file);
         const found = settingsAt(file);

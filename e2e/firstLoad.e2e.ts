@@ -11,14 +11,11 @@ import {
   type Rig,
   type Variant,
 } from './harness';
+import { rigPerRoad } from './rigs';
 
 jest.setTimeout(60_000);
 
-let rig: Rig | undefined;
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+const rigs = rigPerRoad<Rig>();
 
 const TOKEN = ' BrevanoScreen/1.1.0';
 const HEADER = 'x-tunnel-skip-antiphishing-page';
@@ -30,10 +27,10 @@ describe.each([
   test(
     'shows the loading card, then the service page, with the user agent and headers of its kind',
     road(
-      () => rig,
+      () => rigs.current(),
       `first load ${variant}`,
       async () => {
-        rig = await startRig(variant);
+        const rig = await rigs.start(startRig(variant));
         const session = rig.session();
         const code = await waitFor('the pairing code in the frame', async () => {
           const shown = await serviceFrame(session)?.textContent('#codigo');
@@ -65,10 +62,10 @@ describe.each([
 test(
   'a sub-resource that fails leaves the page online',
   road(
-    () => rig,
+    () => rigs.current(),
     'failed sub-resource',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       const session = rig.session();
       await waitFor('the broken image request', () =>
         rig!.demo.requests.find((r) => r.path === '/no-existe.png'),

@@ -1,5 +1,4 @@
 import {
-  BUILD_TIMEOUT_MS,
   appText,
   serviceBack,
   serviceDown,
@@ -14,15 +13,12 @@ import {
   waitFor,
   type Rig,
 } from './harness';
+import { rigForAll } from './rigs';
 
 // A frozen page is given up on after the real minute.
 jest.setTimeout(150_000);
 
-let rig: Rig | undefined;
-beforeAll(async () => {
-  rig = await startRig('production');
-}, BUILD_TIMEOUT_MS);
-afterAll(() => rig?.close());
+const rig = rigForAll(() => startRig('production'));
 
 async function reloadFromMenu(rig: Rig): Promise<void> {
   const session = rig.session();
@@ -41,31 +37,31 @@ const offlineCard = (rig: Rig, reason: string, timeoutMs = 10_000) =>
   );
 
 beforeEach(async () => {
-  rig!.demo.setMode({ kind: 'normal' });
-  if (rig!.demo.isDown) await serviceBack(rig!.demo);
-  await rig!.session().context.setOffline(false);
-  await waitFor('the page', () => showsCode(rig!), 20_000);
+  rig()!.demo.setMode({ kind: 'normal' });
+  if (rig()!.demo.isDown) await serviceBack(rig()!.demo);
+  await rig()!.session().context.setOffline(false);
+  await waitFor('the page', () => showsCode(rig()!), 20_000);
 });
 
 test(
   'a network that returns brings the page back within seconds, long before the next 15 s try',
   road(
-    () => rig,
+    () => rig(),
     'network return',
     async () => {
-      const session = rig!.session();
-      serviceDown(rig!.demo);
+      const session = rig()!.session();
+      serviceDown(rig()!.demo);
       await session.context.setOffline(true);
-      await reloadFromMenu(rig!);
+      await reloadFromMenu(rig()!);
       const failedAt = Date.now();
-      const card = await offlineCard(rig!, 'No hay red');
+      const card = await offlineCard(rig()!, 'No hay red');
       expect(card).toMatch(/desde las? \d{1,2}:\d\d/);
       expect(card).toContain('Versión 1.1.0');
-      await serviceBack(rig!.demo);
+      await serviceBack(rig()!.demo);
 
       await session.context.setOffline(false);
       // The period would bring the next try 15 s after the failure; the return brings it sooner.
-      await waitFor('the page again', () => showsCode(rig!), failedAt + 13_000 - Date.now());
+      await waitFor('the page again', () => showsCode(rig()!), failedAt + 13_000 - Date.now());
       expect(await appText(session)).not.toContain('Sin conexión');
     },
   ),
@@ -74,16 +70,16 @@ test(
 test(
   'a proxy answering 503 shows the offline card with the status, not its page, until the service is back',
   road(
-    () => rig,
+    () => rig(),
     'server error',
     async () => {
-      rig!.demo.setMode({ kind: 'status', code: 503 });
-      await reloadFromMenu(rig!);
-      const card = await offlineCard(rig!, 'Error del servicio (503)');
+      rig()!.demo.setMode({ kind: 'status', code: 503 });
+      await reloadFromMenu(rig()!);
+      const card = await offlineCard(rig()!, 'Error del servicio (503)');
       expect(card).toMatch(/Próximo intento en \d+ s|Reintentando…/);
       expect(card).toContain('Versión 1.1.0');
-      rig!.demo.setMode({ kind: 'normal' });
-      await waitFor('the page again', () => showsCode(rig!), 16_000);
+      rig()!.demo.setMode({ kind: 'normal' });
+      await waitFor('the page again', () => showsCode(rig()!), 16_000);
     },
   ),
 );
@@ -91,29 +87,29 @@ test(
 test(
   'a page whose script hangs is loaded again in a new frame after a minute',
   road(
-    () => rig,
+    () => rig(),
     'frozen page',
     async () => {
-      rig!.demo.setMode({ kind: 'frozen' });
+      rig()!.demo.setMode({ kind: 'frozen' });
       const since = Date.now();
-      await reloadFromMenu(rig!);
+      await reloadFromMenu(rig()!);
       await waitFor(
         'the frozen page to be served',
-        () => pageRequests(rig!.demo, since).length > 0,
+        () => pageRequests(rig()!.demo, since).length > 0,
       );
-      const frozenFrame = await waitFor('its frame', () => serviceFrame(rig!.session()));
+      const frozenFrame = await waitFor('its frame', () => serviceFrame(rig()!.session()));
       // The next page the screen asks for is a working one.
       await new Promise((resolve) => setTimeout(resolve, 2000));
-      rig!.demo.setMode({ kind: 'normal' });
+      rig()!.demo.setMode({ kind: 'normal' });
       const served = Date.now();
       await waitFor(
         'a new load of the page',
-        () => pageRequests(rig!.demo, served).length > 0,
+        () => pageRequests(rig()!.demo, served).length > 0,
         80_000,
       );
       await waitFor('the page again in a new frame', async () => {
-        const now = serviceFrame(rig!.session());
-        return now !== frozenFrame && now !== undefined && (await showsCode(rig!));
+        const now = serviceFrame(rig()!.session());
+        return now !== frozenFrame && now !== undefined && (await showsCode(rig()!));
       });
     },
   ),

@@ -18,14 +18,11 @@ import {
   threeTaps,
   freeSpot,
 } from './harness';
+import { rigPerRoad } from './rigs';
 
 jest.setTimeout(60_000);
 
-let rig: Rig | undefined;
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+const rigs = rigPerRoad<Rig>();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -50,13 +47,15 @@ test.each(ATTACKS)(
   '%s: the screen stays on the service and the app keeps the player',
   (attack, { tap }) =>
     road(
-      () => rig,
+      () => rigs.current(),
       `hostile ${attack}`,
       async () => {
-        rig = await startRig('production', {
-          mode: { kind: 'hostile', attack },
-          foreignNames: [FOREIGN_HOST],
-        });
+        const rig = await rigs.start(
+          startRig('production', {
+            mode: { kind: 'hostile', attack },
+            foreignNames: [FOREIGN_HOST],
+          }),
+        );
         const session = rig.session();
         await waitFor(
           'the hostile page',
@@ -91,10 +90,12 @@ const MENU_TITLE = 'Volver a la pantalla';
 test(
   'a page that wraps built-ins, replaces the binding and swallows input neither opens the menu nor stops real taps',
   road(
-    () => rig,
+    () => rigs.current(),
     'hostile fake taps',
     async () => {
-      rig = await startRig('production', { mode: { kind: 'hostile', attack: 'fakeTaps' } });
+      const rig = await rigs.start(
+        startRig('production', { mode: { kind: 'hostile', attack: 'fakeTaps' } }),
+      );
       const session = rig.session();
       await waitFor(
         'the hostile page',
@@ -112,10 +113,10 @@ test(
 test(
   'Escape pressed while the service page has the focus opens the menu',
   road(
-    () => rig,
+    () => rigs.current(),
     'escape in frame',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       const session = rig.session();
       await waitFor('the page', () => showsCode(rig!), 20_000);
       const spot = await freeSpot(session);
@@ -137,10 +138,12 @@ const menuOpens = async (rig: Rig) => {
 test(
   "no binding of the host's or its browser automation's is in a page's world: called with bad text, they reach nothing",
   road(
-    () => rig,
+    () => rigs.current(),
     'hostile raw binding',
     async () => {
-      rig = await startRig('production', { mode: { kind: 'hostile', attack: 'rawBinding' } });
+      const rig = await rigs.start(
+        startRig('production', { mode: { kind: 'hostile', attack: 'rawBinding' } }),
+      );
       const session = rig.session();
       const found = await waitFor('what the page found', async () =>
         (await serviceFrame(session)?.$('#globales'))?.textContent(),
@@ -176,10 +179,10 @@ function statusAt(appUrl: string, target: string, method = 'GET'): Promise<numbe
 test(
   "a request the app's server cannot take is answered with its error, and the app goes on",
   road(
-    () => rig,
+    () => rigs.current(),
     'app port',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       const session = rig.session();
       const cases: [string, string, number][] = [
         ['/%C0%AF', 'GET', 400],
@@ -205,13 +208,15 @@ test(
 test(
   'a page that floods every path to the log leaves it short, in kinds of its own, and the menu still opens',
   road(
-    () => rig,
+    () => rigs.current(),
     'hostile flood',
     async () => {
-      rig = await startRig('production', {
-        mode: { kind: 'hostile', attack: 'flood' },
-        foreignNames: [FOREIGN_HOST],
-      });
+      const rig = await rigs.start(
+        startRig('production', {
+          mode: { kind: 'hostile', attack: 'flood' },
+          foreignNames: [FOREIGN_HOST],
+        }),
+      );
       const session = rig.session();
       const rounds = async () =>
         Number((await (await serviceFrame(session)?.$('#ronda'))?.textContent()) ?? 0);

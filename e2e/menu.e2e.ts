@@ -1,5 +1,4 @@
 import {
-  BUILD_TIMEOUT_MS,
   appText,
   clickText,
   inApp,
@@ -14,18 +13,21 @@ import {
   startRig,
   typeDigits,
   waitFor,
-  type Rig,
 } from './harness';
+import { rigForAll } from './rigs';
 import type { Session } from '../host/player';
 
 jest.setTimeout(60_000);
 
-let rig: Rig | undefined;
-beforeAll(async () => {
-  rig = await startRig('production');
-  await waitFor('the page', async () => (await serviceFrame(rig!.session())?.$('#codigo')) != null);
-}, BUILD_TIMEOUT_MS);
-afterAll(() => rig?.close());
+const rig = rigForAll(
+  () => startRig('production'),
+  async (rig) => {
+    await waitFor(
+      'the page',
+      async () => (await serviceFrame(rig.session())?.$('#codigo')) != null,
+    );
+  },
+);
 
 async function closedMenu(session: Session) {
   await waitFor('the menu to close', async () => !(await shows(session, MENU_TITLE)));
@@ -39,10 +41,10 @@ async function notice(session: Session, text: string) {
 test(
   'three clicks open the menu; its first row closes it',
   road(
-    () => rig,
+    () => rig(),
     'three clicks',
     async () => {
-      const session = rig!.session();
+      const session = rig()!.session();
       await openMenu(session);
       await waitFor('the menu', () => shows(session, MENU_TITLE));
       expect(await appText(session)).toContain('Salir de la app');
@@ -58,10 +60,10 @@ test.each([
   ["the mouse's back button", (session: Session) => mouseBack(session)],
 ])('%s opens the menu and never leaves the page; on the menu it closes it', (name, back) =>
   road(
-    () => rig,
+    () => rig(),
     `back ${name}`,
     async () => {
-      const session = rig!.session();
+      const session = rig()!.session();
       const appUrl = await inApp<string>(session, 'location.href');
       const frameUrl = serviceFrame(session)!.url();
       await back(session);
@@ -81,10 +83,10 @@ test.each([
 test(
   'a PIN guards the menu, and every action gives its notice',
   road(
-    () => rig,
+    () => rig(),
     'pin and actions',
     async () => {
-      const session = rig!.session();
+      const session = rig()!.session();
       await openMenu(session);
       await clickText(session, 'Poner un PIN');
       await waitFor('the new PIN dialog', () => shows(session, 'Nuevo PIN (4 a 8 números)'));
@@ -103,12 +105,12 @@ test(
 
       await clickText(session, 'Fijar la app');
       await notice(session, 'App fijada: los botones de inicio y atrás no la sacan');
-      expect(rig!.player.isPinned).toBe(true);
+      expect(rig()!.player.isPinned).toBe(true);
 
       await openMenu(session, '2580');
       await clickText(session, 'Liberar la app');
       await notice(session, 'App liberada');
-      expect(rig!.player.isPinned).toBe(false);
+      expect(rig()!.player.isPinned).toBe(false);
 
       await openMenu(session, '2580');
       await clickText(session, 'Cambiar o sacar el PIN');
@@ -118,8 +120,8 @@ test(
       const beforeReload = Date.now();
       await openMenu(session);
       await clickText(session, 'Recargar');
-      await waitFor('a new load', () => pageRequests(rig!.demo, beforeReload).length > 0);
-      expect(pageRequests(rig!.demo, beforeReload)[0]!.path).toBe('/tv');
+      await waitFor('a new load', () => pageRequests(rig()!.demo, beforeReload).length > 0);
+      expect(pageRequests(rig()!.demo, beforeReload)[0]!.path).toBe('/tv');
     },
   ),
 );
@@ -127,10 +129,10 @@ test(
 test(
   '"Conectar a otra pantalla" makes the service show a new code',
   road(
-    () => rig,
+    () => rig(),
     'change',
     async () => {
-      const session = rig!.session();
+      const session = rig()!.session();
       const before = await waitFor('the code', async () =>
         (await serviceFrame(session)?.$('#codigo'))?.textContent(),
       );
@@ -141,8 +143,8 @@ test(
         const shown = await (await serviceFrame(session)?.$('#codigo'))?.textContent();
         return shown !== before ? shown : undefined;
       });
-      expect(after).toBe(rig!.demo.code);
-      expect(pageRequests(rig!.demo, since).map((r) => r.path)).toEqual(['/tv?cambiar=1']);
+      expect(after).toBe(rig()!.demo.code);
+      expect(pageRequests(rig()!.demo, since).map((r) => r.path)).toEqual(['/tv?cambiar=1']);
     },
   ),
 );

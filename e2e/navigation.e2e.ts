@@ -1,25 +1,13 @@
-import {
-  BUILD_TIMEOUT_MS,
-  clickInFrame,
-  pageRequests,
-  road,
-  serviceFrame,
-  startRig,
-  waitFor,
-  type Rig,
-} from './harness';
+import { clickInFrame, pageRequests, road, serviceFrame, startRig, waitFor } from './harness';
+import { rigForAll } from './rigs';
 
 jest.setTimeout(60_000);
 
-let rig: Rig | undefined;
-beforeAll(async () => {
-  rig = await startRig('production');
-}, BUILD_TIMEOUT_MS);
-afterAll(() => rig?.close());
+const rig = rigForAll(() => startRig('production'));
 
 /** The service's display page in the frame, whatever an earlier road left there. */
 async function freshPage() {
-  const session = rig!.session();
+  const session = rig()!.session();
   const shown = await waitFor('a service page', () => {
     const frame = serviceFrame(session);
     return frame?.url().startsWith('https:') ? frame : undefined;
@@ -35,18 +23,22 @@ async function freshPage() {
 test(
   'a link off the domain is blocked: the page stays and nothing opens',
   road(
-    () => rig,
+    () => rig(),
     'blocked navigation',
     async () => {
       const { session } = await freshPage();
-      const before = rig!.demo.requests.length;
+      const before = rig()!.demo.requests.length;
       await clickInFrame(session, '#afuera');
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const now = serviceFrame(session)!;
       expect(now.url()).toBe('https://screen.brevano.tv/tv');
-      expect(await now.textContent('#codigo')).toBe(rig!.demo.code);
+      expect(await now.textContent('#codigo')).toBe(rig()!.demo.code);
       expect(session.context.pages()).toHaveLength(1);
-      expect(rig!.demo.requests.slice(before).filter((r) => r.path.startsWith('/tv'))).toEqual([]);
+      expect(
+        rig()!
+          .demo.requests.slice(before)
+          .filter((r) => r.path.startsWith('/tv')),
+      ).toEqual([]);
     },
   ),
 );
@@ -54,7 +46,7 @@ test(
 test(
   'a link to another page of the service is followed',
   road(
-    () => rig,
+    () => rig(),
     'allowed navigation',
     async () => {
       const { session } = await freshPage();
@@ -71,7 +63,7 @@ test(
 test(
   'a window the page opens shows in the one frame, and no window stays open',
   road(
-    () => rig,
+    () => rig(),
     'window',
     async () => {
       const { session } = await freshPage();
@@ -83,9 +75,9 @@ test(
       expect(session.context.pages()).toEqual([session.page]);
       // The frame's load of the window's address is the app's own, with its user agent. (The
       // window's own first request can leave before the host sees the window: it is closed.)
-      const loads = rig!.demo.requests.filter((r) => r.at >= since && r.path === '/tv/otra');
+      const loads = rig()!.demo.requests.filter((r) => r.at >= since && r.path === '/tv/otra');
       expect(loads.filter((r) => r.userAgent?.endsWith(' BrevanoScreen/1.1.0'))).toHaveLength(1);
-      expect(pageRequests(rig!.demo, since)).toEqual([]);
+      expect(pageRequests(rig()!.demo, since)).toEqual([]);
     },
   ),
 );

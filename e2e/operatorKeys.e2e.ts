@@ -9,21 +9,19 @@ import {
   type ScreenSize,
 } from './kioskRig';
 import { bareAfterShown, BARE_SHARE } from './screenFrames';
+import { rigPerRoad } from './rigs';
 
 // Each road starts a kiosk window of its own on a virtual screen.
 jest.setTimeout(120_000);
 
-let rig: KioskRig | undefined;
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+const rigs = rigPerRoad<KioskRig>();
 
 /** Runs a road and, when it fails, keeps the screen and what the host said. */
 async function kioskRoad(name: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
+    const rig = rigs.current();
     if (error instanceof Error && rig) {
       error.message += `\nthe screen: ${await keepScreen(rig, name)}\nthe host said:\n${rig.log.slice(-30).join('\n')}`;
     }
@@ -31,12 +29,12 @@ async function kioskRoad(name: string, run: () => Promise<void>): Promise<void> 
   }
 }
 
-const shows = async (text: string) => (await appText(rig!.session())).includes(text);
+const shows = async (text: string) => (await appText(rigs.current()!.session())).includes(text);
 
 /** A point of the app's window on the X screen. */
 async function toScreen(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
   const origin = await inApp<{ x: number; y: number }>(
-    rig!.session(),
+    rigs.current()!.session(),
     '({ x: window.screenX, y: window.screenY })',
   );
   return { x: Math.round(origin.x + point.x), y: Math.round(origin.y + point.y) };
@@ -45,8 +43,16 @@ async function toScreen(point: { x: number; y: number }): Promise<{ x: number; y
 /** A real left click of the X screen's mouse at a point of the app's window. */
 async function clickAt(point: { x: number; y: number }, times = 1): Promise<void> {
   const at = await toScreen(point);
-  await xInput(rig!.display.name, 'mousemove', String(at.x), String(at.y));
-  await xInput(rig!.display.name, 'click', '--repeat', String(times), '--delay', '120', '1');
+  await xInput(rigs.current()!.display.name, 'mousemove', String(at.x), String(at.y));
+  await xInput(
+    rigs.current()!.display.name,
+    'click',
+    '--repeat',
+    String(times),
+    '--delay',
+    '120',
+    '1',
+  );
 }
 
 /** Where the app's element whose own text is `text` is drawn, once the dialog has settled. */
@@ -54,7 +60,7 @@ async function textBox(text: string) {
   let last: { x: number; y: number; width: number; height: number } | undefined;
   return waitFor(`"${text}" at rest on the screen`, async () => {
     const box = await inApp<{ x: number; y: number; width: number; height: number } | null>(
-      rig!.session(),
+      rigs.current()!.session(),
       `(() => {
         const el = [...document.querySelectorAll('body *')].reverse().find((el) =>
           el.children.length === 0 && el.textContent.trim() === ${JSON.stringify(text)} &&
@@ -86,7 +92,7 @@ async function openMenu(): Promise<void> {
     'the menu',
     async () => {
       if (await open()) return true;
-      await clickAt(await freeSpot(rig!.session()), 3);
+      await clickAt(await freeSpot(rigs.current()!.session()), 3);
       return waitFor('the menu to show', open, 3000).catch(() => false);
     },
     60_000,
@@ -95,15 +101,16 @@ async function openMenu(): Promise<void> {
 
 /** Real keys of the X screen's keyboard, one after the other, each once the app has taken the one before. */
 async function keys(...names: string[]): Promise<void> {
-  for (const name of names) await xInput(rig!.display.name, 'key', '--delay', '60', name);
+  for (const name of names)
+    await xInput(rigs.current()!.display.name, 'key', '--delay', '60', name);
 }
 
-const dots = async () => ((await appText(rig!.session())).match(/●/g) ?? []).length;
+const dots = async () => ((await appText(rigs.current()!.session())).match(/●/g) ?? []).length;
 
 /** What holds the keyboard: inside the open dialog, the service's frame, or elsewhere. */
 const focusIsIn = () =>
   inApp<string>(
-    rig!.session(),
+    rigs.current()!.session(),
     `(() => {
       const at = document.activeElement;
       if (at && at.tagName === 'IFRAME') return 'the service page';
@@ -114,19 +121,21 @@ const focusIsIn = () =>
   );
 
 async function startOn(windowManager: boolean, size?: ScreenSize): Promise<void> {
-  rig = await startKioskRig(windowManager, size);
+  await rigs.start(startKioskRig(windowManager, size));
   await waitFor('the page', () => showsCode(rigAsHarness()), 30_000);
 }
 
 /** What is selected in the service's page and in the app's own, as a person sees it highlighted. */
 async function selections(): Promise<{ page: string; app: string }> {
-  const page = await serviceFrame(rig!.session())!.evaluate(() => String(getSelection() ?? ''));
-  const app = await inApp<string>(rig!.session(), 'String(getSelection() ?? "")');
+  const page = await serviceFrame(rigs.current()!.session())!.evaluate(() =>
+    String(getSelection() ?? ''),
+  );
+  const app = await inApp<string>(rigs.current()!.session(), 'String(getSelection() ?? "")');
   return { page, app };
 }
 
 /** The harness's page check reads the same fields a kiosk rig has. */
-const rigAsHarness = () => rig as unknown as Parameters<typeof showsCode>[0];
+const rigAsHarness = () => rigs.current() as unknown as Parameters<typeof showsCode>[0];
 
 /** The new PIN dialog's box and its "1" key, in CSS pixels of the screen. */
 async function pinDialogSize(): Promise<{ dialog: number; key: number; keyHeight: number }> {
@@ -134,7 +143,7 @@ async function pinDialogSize(): Promise<{ dialog: number; key: number; keyHeight
   await clickText('Poner un PIN');
   const one = await textBox('1');
   return inApp(
-    rig!.session(),
+    rigs.current()!.session(),
     `(() => {
       const dialog = document.querySelector('[data-testid="new-pin-dialog-surface"]').getBoundingClientRect();
       const key = document.querySelector('[data-testid="pin-key-1"]').getBoundingClientRect();
@@ -165,22 +174,22 @@ test('a pinned window closed by a person is back every time, with no pause that 
     await startOn(true);
     await openMenu();
     await clickText('Fijar la app');
-    await waitFor('the pin', () => rig!.player.isPinned);
+    await waitFor('the pin', () => rigs.current()!.player.isPinned);
     const gaps: number[] = [];
     for (let close = 0; close < 3; close++) {
-      const before = rig!.session();
+      const before = rigs.current()!.session();
       await waitFor('the page', () => showsCode(rigAsHarness()), 30_000);
       const closedAt = Date.now();
       // Openbox's own close of the focused window, as a person's Alt+F4 asks for it.
-      await xInput(rig!.display.name, 'key', 'alt+F4');
+      await xInput(rigs.current()!.display.name, 'key', 'alt+F4');
       await waitFor(
         'a new window',
-        () => rig!.player.session && rig!.player.session !== before,
+        () => rigs.current()!.player.session && rigs.current()!.player.session !== before,
         30_000,
       );
       gaps.push(Date.now() - closedAt);
     }
-    expect(rig!.player.launchCount).toBe(4);
+    expect(rigs.current()!.player.launchCount).toBe(4);
     // A doubling pause would add 1, then 3 s to the third close's wait over the first's.
     expect(gaps[2]! - gaps[0]!).toBeLessThan(1500);
   }));
@@ -196,7 +205,7 @@ test('a PC keyboard sets the PIN and types it, and Tab never leaves the PIN dial
     await keys('Return');
     await waitFor('the notice', () => shows('PIN guardado'));
 
-    const pageBefore = serviceFrame(rig!.session())?.url();
+    const pageBefore = serviceFrame(rigs.current()!.session())?.url();
     await openMenu();
     await waitFor('the PIN dialog', () => shows('PIN de la pantalla'));
     await textBox('Cancelar');
@@ -211,7 +220,7 @@ test('a PC keyboard sets the PIN and types it, and Tab never leaves the PIN dial
     expect(await shows('PIN de la pantalla')).toBe(false);
     await keys('Escape');
     await waitFor('the menu to close', async () => !(await shows('Recargar')));
-    expect(serviceFrame(rig!.session())?.url()).toBe(pageBefore);
+    expect(serviceFrame(rigs.current()!.session())?.url()).toBe(pageBefore);
   }));
 
 test('the three clicks that open the menu select nothing, in the page or in the app', () =>
@@ -249,12 +258,14 @@ const lateFirstFrame: ExtraPages = (path, _req, res) => {
 test('the loading card shows once, and goes only when the page under it is drawn', () =>
   kioskRoad('one card', async () => {
     const options: KioskOptions = { watchFrames: true, extraPages: lateFirstFrame };
-    rig = await startKioskRig(true, undefined, options);
+    const rig = await rigs.start(startKioskRig(true, undefined, options));
     const frames = rig.display.frames!;
     await waitFor(
       'the page drawn',
       async () =>
-        (await serviceFrame(rig!.session())?.evaluate(() => document.body.dataset.drawn)) === 'yes',
+        (await serviceFrame(rigs.current()!.session())?.evaluate(
+          () => document.body.dataset.drawn,
+        )) === 'yes',
       30_000,
     );
     await waitFor('the card to go', async () => !(await shows('Cargando…')));
@@ -273,7 +284,7 @@ test('the loading card shows once, and goes only when the page under it is drawn
 async function cardSize(): Promise<{ icon: number; title: number }> {
   const title = await textBox('Brevano Screen');
   const icon = await inApp<number>(
-    rig!.session(),
+    rigs.current()!.session(),
     `document.querySelector('[data-testid="splash-icon"]').getBoundingClientRect().width`,
   );
   return { icon, title: title.height };
@@ -287,7 +298,7 @@ test.each([
   ['1080p', { width: 1920, height: 1080 }],
 ])('on a %s screen the card takes the share of it a TV gives', (name, size) =>
   kioskRoad(`card size ${name}`, async () => {
-    rig = await startKioskRig(false, size, { extraPages: neverAnswers });
+    await rigs.start(startKioskRig(false, size, { extraPages: neverAnswers }));
     const { icon, title } = await cardSize();
     // On a TV's 960 by 540 dp the icon's 120 dp are an eighth of the width.
     expect(icon / size.width).toBeCloseTo(120 / 960, 2);

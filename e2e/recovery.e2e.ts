@@ -1,5 +1,4 @@
 import {
-  BUILD_TIMEOUT_MS,
   appText,
   clickInFrame,
   clickText,
@@ -13,26 +12,22 @@ import {
   showsCode,
   startRig,
   waitFor,
-  type Rig,
 } from './harness';
+import { rigForAll } from './rigs';
 
 jest.setTimeout(90_000);
 
-let rig: Rig | undefined;
-beforeAll(async () => {
-  rig = await startRig('production');
-}, BUILD_TIMEOUT_MS);
-afterAll(() => rig?.close());
+const rig = rigForAll(() => startRig('production'));
 
 test(
   'a lost service shows the offline card, and the page comes back by itself within 15 s of its return',
   road(
-    () => rig,
+    () => rig(),
     'offline and back',
     async () => {
-      const session = rig!.session();
-      await waitFor('the page', () => showsCode(rig!));
-      serviceDown(rig!.demo);
+      const session = rig()!.session();
+      await waitFor('the page', () => showsCode(rig()!));
+      serviceDown(rig()!.demo);
       // The menu's reload finds the service gone.
       await threeTaps(session);
       await clickText(session, 'Recargar');
@@ -43,11 +38,11 @@ test(
       expect(card).toContain(OFFLINE);
       expect(card).toContain('Brevano Screen');
 
-      await serviceBack(rig!.demo);
+      await serviceBack(rig()!.demo);
       const back = Date.now();
-      await waitFor('the page again', () => showsCode(rig!), 16_000);
+      await waitFor('the page again', () => showsCode(rig()!), 16_000);
       expect(await appText(session)).not.toContain('Sin conexión');
-      expect(pageRequests(rig!.demo, back)).not.toEqual([]);
+      expect(pageRequests(rig()!.demo, back)).not.toEqual([]);
     },
   ),
 );
@@ -55,16 +50,16 @@ test(
 test(
   'the demo\'s "Simular un corte (30 s)" shows the outage on the card, and the page comes back after it',
   road(
-    () => rig,
+    () => rig(),
     'demo cut',
     async () => {
-      const session = rig!.session();
-      await waitFor('the page', () => showsCode(rig!));
+      const session = rig()!.session();
+      await waitFor('the page', () => showsCode(rig()!));
       await clickInFrame(session, '#corte');
       await waitFor('the offline card', async () => (await appText(session)).includes(OFFLINE));
-      expect(rig!.demo.isDown).toBe(true);
-      await serviceBack(rig!.demo);
-      await waitFor('the page again', () => showsCode(rig!), 16_000);
+      expect(rig()!.demo.isDown).toBe(true);
+      await serviceBack(rig()!.demo);
+      await waitFor('the page again', () => showsCode(rig()!), 16_000);
     },
   ),
 );
@@ -72,21 +67,21 @@ test(
 test(
   'a crashed frame renderer comes back by itself',
   road(
-    () => rig,
+    () => rig(),
     'renderer crash',
     async () => {
-      const session = rig!.session();
-      await waitFor('the page', () => showsCode(rig!));
+      const session = rig()!.session();
+      await waitFor('the page', () => showsCode(rig()!));
       const frame = serviceFrame(session)!;
       const since = Date.now();
       const target = await session.context.newCDPSession(frame);
       target.send('Page.crash').catch(() => {});
-      await waitFor('a new load of the page', () => pageRequests(rig!.demo, since).length > 0);
+      await waitFor('a new load of the page', () => pageRequests(rig()!.demo, since).length > 0);
       await waitFor('the page again in a new frame', async () => {
         const now = serviceFrame(session);
-        return now !== frame && now !== undefined && (await showsCode(rig!));
+        return now !== frame && now !== undefined && (await showsCode(rig()!));
       });
-      expect(rig!.log).toContain('the service frame crashed');
+      expect(rig()!.log).toContain('the service frame crashed');
       expect(await appText(session)).not.toMatch(/Cargando|Sin conexión/);
     },
   ),

@@ -1,18 +1,10 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
 
-import {
-  appText,
-  BUILD_TIMEOUT_MS,
-  clickText,
-  openMenu,
-  road,
-  serviceFrame,
-  startRig,
-  waitFor,
-  type Rig,
-} from './harness';
+import { appText, clickText, openMenu, road, serviceFrame, startRig, waitFor } from './harness';
+import { rigForAll } from './rigs';
 
 jest.setTimeout(90_000);
 
@@ -112,24 +104,22 @@ const LOOPBACK_NAME = 'trampa.brevano.tv';
 /** A name that tells the host a public address, and the browser, asking next, this machine. */
 const REBINDING_NAME = 'cambiante.brevano.tv';
 
-let rig: Rig | undefined;
-beforeAll(async () => {
-  rig = await startRig('production', {
+const rig = rigForAll(() =>
+  startRig('production', {
     extraPages,
     networkNames: [
       { pattern: LOOPBACK_NAME, toHost: '127.0.0.1' },
       { pattern: REBINDING_NAME, toHost: '127.0.0.1', hostAnswer: '203.0.113.9' },
     ],
-  });
-}, BUILD_TIMEOUT_MS);
-afterAll(() => rig?.close());
+  }),
+);
 
 /**
  * The frame sent to `url` by the page itself (`how: 'window'`: by the app, asked by the page for
  * a window there), and what it then shows.
  */
 async function pageGoesTo(url: string, how: 'itself' | 'window' = 'itself'): Promise<void> {
-  const session = rig!.session();
+  const session = rig()!.session();
   // From a page on screen that stays there: not from behind a card, nor from a frame that the
   // card's retry is about to replace (what it would do there would be lost with it).
   const frame = await waitFor(
@@ -158,17 +148,17 @@ async function pageGoesTo(url: string, how: 'itself' | 'window' = 'itself'): Pro
 
 async function shown(selector: string): Promise<Frame> {
   return waitFor(`${selector} in the frame`, async () => {
-    const frame = serviceFrame(rig!.session());
+    const frame = serviceFrame(rig()!.session());
     return (await frame?.$(selector)) ? frame : undefined;
   });
 }
 
-const requestsFor = (path: string) => rig!.demo.requests.filter((r) => r.path === path);
+const requestsFor = (path: string) => rig()!.demo.requests.filter((r) => r.path === path);
 
 test(
   "the page's workers read the user agent its requests carry",
   road(
-    () => rig,
+    () => rig(),
     'worker user agent',
     async () => {
       await pageGoesTo('/tv/obrero');
@@ -187,7 +177,7 @@ test(
 test(
   "a page seen again takes what the service let be cached from the browser's cache",
   road(
-    () => rig,
+    () => rig(),
     'revisit from the cache',
     async () => {
       await pageGoesTo('/tv/fotos');
@@ -209,18 +199,18 @@ test(
 test(
   'a document larger than any display page is a failed load that says why, never shown',
   road(
-    () => rig,
+    () => rig(),
     'document over the limit',
     async () => {
       await pageGoesTo('/tv/enorme');
       await waitFor(
         'the card with the reason',
         async () =>
-          (await appText(rig!.session())).includes('La página del servicio es demasiado grande'),
+          (await appText(rig()!.session())).includes('La página del servicio es demasiado grande'),
         30_000,
       );
-      expect(await serviceFrame(rig!.session())?.$('#enorme')).toBeNull();
-      expect(rig!.log).toContain(
+      expect(await serviceFrame(rig()!.session())?.$('#enorme')).toBeNull();
+      expect(rig()!.log).toContain(
         'refused: a document larger than the limit: https://screen.brevano.tv/tv/enorme',
       );
     },
@@ -230,58 +220,79 @@ test(
 test(
   'a service name that resolves to this machine is refused, and the card says why',
   road(
-    () => rig,
+    () => rig(),
     'name on loopback',
     async () => {
-      const appPort = new URL(rig!.app.url).port;
+      const appPort = new URL(rig()!.app.url).port;
       const trap = `http://${LOOPBACK_NAME}:${appPort}/`;
       await pageGoesTo(trap);
       await waitFor(
         'the card with the reason',
         async () =>
-          (await appText(rig!.session())).includes(
+          (await appText(rig()!.session())).includes(
             'El servicio lleva a una dirección de la red local',
           ),
         30_000,
       );
-      expect(serviceFrame(rig!.session())?.url()).not.toContain(LOOPBACK_NAME);
-      expect(rig!.log).toContain(`refused: ${LOOPBACK_NAME} leads to the local address 127.0.0.1`);
+      expect(serviceFrame(rig()!.session())?.url()).not.toContain(LOOPBACK_NAME);
+      expect(rig()!.log).toContain(
+        `refused: ${LOOPBACK_NAME} leads to the local address 127.0.0.1`,
+      );
+    },
+  ),
+);
+
+test(
+  "the browser turns off one list of features: a second would undo the automation library's",
+  road(
+    () => rig(),
+    'one feature list',
+    async () => {
+      const cdp = await rig()!.session().context.browser()!.newBrowserCDPSession();
+      const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+        processInfo: { type: string; id: number }[];
+      };
+      await cdp.detach();
+      const browser = processInfo.find((p) => p.type === 'browser')!;
+      const switches = readFileSync(`/proc/${browser.id}/cmdline`, 'utf8').split('\0');
+      const lists = switches.filter((s) => s.startsWith('--disable-features='));
+      expect(lists).toHaveLength(1);
+      // Chromium keeps the last list only: what the library turns off on purpose stays off.
+      expect(lists[0]!.split('=')[1]!.split(',')).toEqual(
+        expect.arrayContaining(['MediaRouter', 'HttpsUpgrades']),
+      );
     },
   ),
 );
 
 test(
   "a name whose answer changes after the host's lookup is refused by where the browser went",
-  road(
-    () => rig,
-    'name rebinding to loopback',
-    async () => {
-      // The service's own server, on this machine, by a name of the service that is not its own;
-      // loaded by the app, which the browser lets reach this machine (a page's own navigation
-      // there it refuses by itself).
-      await pageGoesTo(`https://${REBINDING_NAME}:${rig!.demo.port}/tv`, 'window');
-      await waitFor(
-        'the card with the reason',
-        async () =>
-          (await appText(rig!.session())).includes(
-            'El servicio lleva a una dirección de la red local',
-          ),
-        30_000,
-      );
-      expect(serviceFrame(rig!.session())?.url()).not.toContain(REBINDING_NAME);
-      expect(rig!.log).toContain(
-        `refused: ${REBINDING_NAME} answered from a loopback address its lookup did not give`,
-      );
-      // The screen comes back by itself: the retry after the one of that address goes home.
-      await waitFor(
-        'the service page again',
-        async () =>
-          serviceFrame(rig!.session())?.url().startsWith('https://screen.brevano.tv/') === true &&
-          !/Próximo intento|Reintentando|red local/.test(await appText(rig!.session())),
-        60_000,
-      );
-    },
-  ),
+  road(rig, 'name rebinding to loopback', async () => {
+    // The service's own server, on this machine, by a name of the service that is not its own;
+    // loaded by the app, which the browser lets reach this machine (a page's own navigation
+    // there it refuses by itself).
+    await pageGoesTo(`https://${REBINDING_NAME}:${rig()!.demo.port}/tv`, 'window');
+    await waitFor(
+      'the card with the reason',
+      async () =>
+        (await appText(rig()!.session())).includes(
+          'El servicio lleva a una dirección de la red local',
+        ),
+      30_000,
+    );
+    expect(serviceFrame(rig()!.session())?.url()).not.toContain(REBINDING_NAME);
+    expect(rig()!.log).toContain(
+      `refused: ${REBINDING_NAME} answered from a loopback address its lookup did not give`,
+    );
+    // The screen comes back by itself: the retry after the one of that address goes home.
+    await waitFor(
+      'the service page again',
+      async () =>
+        serviceFrame(rig()!.session())?.url().startsWith('https://screen.brevano.tv/') === true &&
+        !/Próximo intento|Reintentando|red local/.test(await appText(rig()!.session())),
+      60_000,
+    );
+  }),
 );
 
 /** The cookies a request of the service carried, by name. */
@@ -304,7 +315,7 @@ describe.each([
   test(
     "the page's requests carry the cookie its document set, and its documents the page's own",
     road(
-      () => rig,
+      () => rig(),
       `one cookie jar ${name}`,
       async () => {
         await pageGoesTo(path);
@@ -324,8 +335,8 @@ describe.each([
 
         // The app's own load of the page it shows.
         const before = requestsFor(`${path}?vuelta=1`).length;
-        await openMenu(rig!.session());
-        await clickText(rig!.session(), 'Recargar');
+        await openMenu(rig()!.session());
+        await clickText(rig()!.session(), 'Recargar');
         const reload = await waitFor(
           "the app's reload",
           () => requestsFor(`${path}?vuelta=1`)[before],

@@ -13,14 +13,11 @@ import {
   waitFor,
   type Rig,
 } from './harness';
+import { rigPerRoad } from './rigs';
 
 jest.setTimeout(90_000);
 
-let rig: Rig | undefined;
-afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
-});
+const rigs = rigPerRoad<Rig>();
 
 const pageShown = (rig: Rig) => async () =>
   (await (await serviceFrame(rig.session())?.$('#codigo'))?.textContent()) === rig.demo.code;
@@ -44,10 +41,10 @@ async function pinAndLock(rig: Rig, pin: string) {
 test(
   'the PIN and the pinning wish survive a restart of the player',
   road(
-    () => rig,
+    () => rigs.current(),
     'restart',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       await pinAndLock(rig, '4711');
       await rig.restart();
       // Pinned again at start, by the stored wish.
@@ -65,10 +62,10 @@ test(
 test(
   'a pinned player comes back when its window is closed; unpinned, closing it ends the player',
   road(
-    () => rig,
+    () => rigs.current(),
     'window closed',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       await pinAndLock(rig, '1357');
       const first = rig.session();
       await first.page.close();
@@ -93,10 +90,10 @@ test(
 test(
   '"Salir de la app" unpins and ends the player',
   road(
-    () => rig,
+    () => rigs.current(),
     'exit',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       await pinAndLock(rig, '2468');
       const session = rig.session();
       await openMenu(session);
@@ -113,10 +110,10 @@ test(
 test(
   'a browser that dies is started again, also when not pinned',
   road(
-    () => rig,
+    () => rigs.current(),
     'browser killed',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       await waitFor('the page', pageShown(rig));
       const first = rig.session();
       expect(rig.player.isPinned).toBe(false);
@@ -136,10 +133,10 @@ test(
 test(
   'a zoom the profile kept from an earlier run is gone at the next start: the page is at 100 %',
   road(
-    () => rig,
+    () => rigs.current(),
     'zoom kept',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       await waitFor('the page', pageShown(rig));
       await rig.player.stop();
       // As the browser keeps a Ctrl+wheel to 150 % for the app's host.

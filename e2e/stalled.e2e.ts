@@ -2,7 +2,6 @@ import { STALLED_IMAGE } from '../demo/pages';
 import { FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS } from '../src/screen/pageWatchdogs';
 import {
   appText,
-  BUILD_TIMEOUT_MS,
   cardsSeen,
   clickInFrame,
   inApp,
@@ -15,6 +14,7 @@ import {
   waitFor,
   type Rig,
 } from './harness';
+import { rigForAll } from './rigs';
 
 // Past the grace a parsed page has to finish and past the heartbeat's watchdog, at their real
 // periods: a shorter heartbeat on a busy machine could take a late beat for a frozen page.
@@ -22,11 +22,7 @@ const LEFT_ALONE_MS = Math.max(FINISH_GRACE_MS, HEARTBEAT_TIMEOUT_MS) + 30_000;
 
 jest.setTimeout(LEFT_ALONE_MS + 60_000);
 
-let rig: Rig | undefined;
-beforeAll(async () => {
-  rig = await startRig('production');
-}, BUILD_TIMEOUT_MS);
-afterAll(() => rig?.close());
+const rig = rigForAll(() => startRig('production'));
 
 const documentsSince = (rig: Rig, since: number) =>
   rig.demo.requests.filter((r) => r.at >= since && r.path.startsWith('/tv'));
@@ -34,12 +30,12 @@ const documentsSince = (rig: Rig, since: number) =>
 test(
   'a page with an image that never answers is shown and left alone past every watchdog',
   road(
-    () => rig,
+    () => rig(),
     'stalled image',
     async () => {
-      const session = rig!.session();
-      await waitFor('the page', () => showsCode(rig!), 20_000);
-      rig!.demo.setMode({ kind: 'stalled' });
+      const session = rig()!.session();
+      await waitFor('the page', () => showsCode(rig()!), 20_000);
+      rig()!.demo.setMode({ kind: 'stalled' });
       await clickInFrame(session, '#otra');
       const frame = await waitFor(
         'the other page, drawn',
@@ -50,7 +46,7 @@ test(
         20_000,
       );
       await waitFor('its image to be asked for', () =>
-        rig!.demo.requests.some((r) => r.path === STALLED_IMAGE),
+        rig()!.demo.requests.some((r) => r.path === STALLED_IMAGE),
       );
       const since = Date.now();
       await inApp(session, 'window.__cardsSeen = []');
@@ -62,7 +58,7 @@ test(
         await new Promise((resolve) => setTimeout(resolve, 5000));
       }
       expect(await cardsSeen(session)).toEqual([]);
-      expect(documentsSince(rig!, since)).toEqual([]);
+      expect(documentsSince(rig()!, since)).toEqual([]);
       // The page never finished: its image is still on its way.
       expect(await frame.evaluate(() => document.readyState)).toBe('interactive');
       expect(await frame.$('#otra-pagina')).not.toBeNull();

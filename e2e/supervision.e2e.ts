@@ -14,31 +14,32 @@ import {
   waitFor,
   type Rig,
 } from './harness';
+import { rigPerRoad } from './rigs';
 
 // A hung first load is given up on after its watchdog: on this build, TEST_WATCHDOG_MS.
 jest.setTimeout(90_000);
 
-let rig: Rig | undefined;
+const rigs = rigPerRoad<Rig>();
 let scratch: string | undefined;
 afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
   if (scratch) rmSync(scratch, { recursive: true, force: true });
   scratch = undefined;
 });
 
-const shows = (text: string) => appShows(rig!.session(), text);
+const shows = (text: string) => appShows(rigs.current()!.session(), text);
 
 test(
   'a service that hangs from the start: the card, then the offline card, the player alive, then the page',
   road(
-    () => rig,
+    () => rigs.current(),
     'hang at start',
     async () => {
-      rig = await startRig('production', {
-        mode: { kind: 'hang' },
-        watchdogMs: TEST_WATCHDOG_MS,
-      });
+      const rig = await rigs.start(
+        startRig('production', {
+          mode: { kind: 'hang' },
+          watchdogMs: TEST_WATCHDOG_MS,
+        }),
+      );
       const first = rig.session();
       await waitFor('the loading card', () => shows(LOADING));
       await waitFor('the offline card', () => shows(OFFLINE), TEST_WATCHDOG_MS + 30_000);
@@ -55,11 +56,11 @@ test(
 test(
   'an image of the service page that never answers at start leaves the player running',
   road(
-    () => rig,
+    () => rigs.current(),
     'stalled image',
     async () => {
       const startedAt = Date.now();
-      rig = await startRig('production', { mode: { kind: 'stalled' } });
+      const rig = await rigs.start(startRig('production', { mode: { kind: 'stalled' } }));
       await waitFor('the page', () => showsCode(rig!), 20_000);
       // Past the browser automation's 30 s wait for a full load, which the start once waited for.
       await waitFor('35 s of running', () => Date.now() - startedAt > 35_000, 40_000);
@@ -73,10 +74,10 @@ test(
 test(
   'the app page crashing while unpinned: the player starts the browser again',
   road(
-    () => rig,
+    () => rigs.current(),
     'app page crash',
     async () => {
-      rig = await startRig('production');
+      const rig = await rigs.start(startRig('production'));
       await waitFor('the page', () => showsCode(rig!), 20_000);
       const first = rig.session();
       await first.cdp.send('Page.crash').catch(() => {});
@@ -96,7 +97,7 @@ test(
 test(
   'a browser start that fails once is tried again, and the next try starts it',
   road(
-    () => rig,
+    () => rigs.current(),
     'failed start',
     async () => {
       scratch = mkdtempSync(path.join(os.tmpdir(), 'brevano-failing-start-'));
@@ -108,7 +109,7 @@ test(
         `#!/bin/sh\nif [ ! -e '${marker}' ]; then touch '${marker}'; echo 'cannot open display' >&2; exit 1; fi\nexec '${findChromium()}' "$@"\n`,
       );
       chmodSync(browser, 0o755);
-      rig = await startRig('production', { executablePath: browser });
+      const rig = await rigs.start(startRig('production', { executablePath: browser }));
       expect(existsSync(marker)).toBe(true);
       await waitFor('the page', () => showsCode(rig!), 20_000);
       expect(rig.player.launchCount).toBe(2);

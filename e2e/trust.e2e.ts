@@ -5,16 +5,15 @@ import tls from 'node:tls';
 
 import { makeAuthority } from '../demo/certificate';
 import { appText, OFFLINE, road, showsCode, startRig, waitFor, type Rig } from './harness';
+import { rigPerRoad } from './rigs';
 
 jest.setTimeout(90_000);
 
-let rig: Rig | undefined;
+const rigs = rigPerRoad<Rig>();
 let scratch: string;
 const savedCertFile = process.env.SSL_CERT_FILE;
 beforeEach(() => (scratch = mkdtempSync(path.join(os.tmpdir(), 'brevano-trust-'))));
 afterEach(async () => {
-  await rig?.close();
-  rig = undefined;
   rmSync(scratch, { recursive: true, force: true });
   if (savedCertFile === undefined) delete process.env.SSL_CERT_FILE;
   else process.env.SSL_CERT_FILE = savedCertFile;
@@ -30,12 +29,12 @@ function systemBundle(extra: string[]): void {
 test(
   "a service whose certificate a company's CA signed shows once the system trusts that CA",
   road(
-    () => rig,
+    () => rigs.current(),
     'private ca',
     async () => {
       const authority = await makeAuthority('Empresa CA');
       systemBundle([authority.certificatePem]);
-      rig = await startRig('production', { issuer: authority });
+      const rig = await rigs.start(startRig('production', { issuer: authority }));
       await waitFor('the page', () => showsCode(rig!), 20_000);
     },
   ),
@@ -44,12 +43,12 @@ test(
 test(
   'a certificate nobody trusts is told as such on the card, never as the network',
   road(
-    () => rig,
+    () => rigs.current(),
     'untrusted ca',
     async () => {
       const authority = await makeAuthority('Desconocida CA');
       systemBundle([]);
-      rig = await startRig('production', { issuer: authority });
+      const rig = await rigs.start(startRig('production', { issuer: authority }));
       await waitFor('the certificate card', async () => {
         const text = await appText(rig!.session());
         return (

@@ -1,6 +1,5 @@
 import {
   appText,
-  BUILD_TIMEOUT_MS,
   clickText,
   OFFLINE,
   pageRequests,
@@ -10,32 +9,28 @@ import {
   TEST_WATCHDOG_MS,
   threeTaps,
   waitFor,
-  type Rig,
 } from './harness';
+import { rigForAll } from './rigs';
 
 // The roads that wait out a watchdog, on a build whose watchdogs give up after TEST_WATCHDOG_MS
 // instead of the real minute (healing.e2e.ts keeps one road at the real minute).
 jest.setTimeout(90_000);
 
-let rig: Rig | undefined;
-beforeAll(async () => {
-  rig = await startRig('production', { watchdogMs: TEST_WATCHDOG_MS });
-}, BUILD_TIMEOUT_MS);
-afterAll(() => rig?.close());
+const rig = rigForAll(() => startRig('production', { watchdogMs: TEST_WATCHDOG_MS }));
 
 beforeEach(async () => {
-  rig!.demo.setMode({ kind: 'normal' });
-  await waitFor('the page', () => showsCode(rig!), 20_000);
+  rig()!.demo.setMode({ kind: 'normal' });
+  await waitFor('the page', () => showsCode(rig()!), 20_000);
 });
 
 test(
   'a load that hangs counts as failed after its watchdog, and the page comes back after it',
   road(
-    () => rig,
+    () => rig(),
     'hung load',
     async () => {
-      const session = rig!.session();
-      rig!.demo.setMode({ kind: 'hang' });
+      const session = rig()!.session();
+      rig()!.demo.setMode({ kind: 'hang' });
       await threeTaps(session);
       await clickText(session, 'Recargar');
       const asked = Date.now();
@@ -49,8 +44,8 @@ test(
       );
       // Not before the watchdog: a hung load is no failure while it may still come.
       expect(Date.now() - asked).toBeGreaterThanOrEqual(TEST_WATCHDOG_MS - 1000);
-      rig!.demo.setMode({ kind: 'normal' });
-      await waitFor('the page again', () => showsCode(rig!), 16_000);
+      rig()!.demo.setMode({ kind: 'normal' });
+      await waitFor('the page again', () => showsCode(rig()!), 16_000);
     },
   ),
 );
@@ -58,13 +53,13 @@ test(
 test(
   'a page whose script runs is left alone past its watchdog',
   road(
-    () => rig,
+    () => rig(),
     'live page',
     async () => {
       const shown = Date.now();
       await new Promise((resolve) => setTimeout(resolve, TEST_WATCHDOG_MS * 1.5));
-      expect(pageRequests(rig!.demo, shown)).toEqual([]);
-      expect(await showsCode(rig!)).toBe(true);
+      expect(pageRequests(rig()!.demo, shown)).toEqual([]);
+      expect(await showsCode(rig()!)).toBe(true);
     },
   ),
 );

@@ -28,29 +28,11 @@ export async function main(): Promise<void> {
     log(`demo service on 127.0.0.1:${demo.port}, shown as ${DEMO_HOME}`);
   }
   const home = settings.home ?? DEMO_HOME;
-  const buildDir = await webBuild(
-    settings.home === undefined ? 'production' : 'service',
-    {
-      EXPO_PUBLIC_BREVANO_HOME: home,
-      ...(process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN
-        ? { EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN: process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN }
-        : {}),
-    },
-    log,
-  );
-
-  const app = await serveStatic(buildDir, settings.appPort, log).catch((error: unknown) => {
-    throw new Error(
-      `cannot serve the app on 127.0.0.1:${settings.appPort} (${errorSummary(error)}): ` +
-        'is another player running? BREVANO_APP_PORT chooses another port, and with it ' +
-        'another set of stored settings',
-    );
-  });
   mkdirSync(settings.profileDir, { recursive: true });
   const player = new Player({
     executablePath,
     profileDir: settings.profileDir,
-    appUrl: app.url,
+    appUrl: appUrlOf(settings.appPort),
     headless: settings.headless,
     home,
     // Read as the app's build reads it: its domain is the one whose cookies the frame keeps.
@@ -58,6 +40,31 @@ export async function main(): Promise<void> {
     ...(demo ? demoRoute(demo) : {}),
     log,
   });
+  // The browser starts first: what the host still does before it shows the app runs beside it.
+  player.prelaunch();
+  let app: Awaited<ReturnType<typeof serveStatic>>;
+  try {
+    const buildDir = await webBuild(
+      settings.home === undefined ? 'production' : 'service',
+      {
+        EXPO_PUBLIC_BREVANO_HOME: home,
+        ...(process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN
+          ? { EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN: process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN }
+          : {}),
+      },
+      log,
+    );
+    app = await serveStatic(buildDir, settings.appPort, log).catch((error: unknown) => {
+      throw new Error(
+        `cannot serve the app on 127.0.0.1:${settings.appPort} (${errorSummary(error)}): ` +
+          'is another player running? BREVANO_APP_PORT chooses another port, and with it ' +
+          'another set of stored settings',
+      );
+    });
+  } catch (error) {
+    await player.dropEarly();
+    throw error;
+  }
 
   let shots: NodeJS.Timeout | undefined;
   if (settings.headless) {
@@ -79,6 +86,11 @@ export async function main(): Promise<void> {
   await app.close();
   await demo?.close();
   log('ended');
+}
+
+/** The app's own address on loopback: the same for every start on a port, as its stored settings. */
+export function appUrlOf(port: number): string {
+  return `http://127.0.0.1:${port}/`;
 }
 
 /** Chromium reaches the demo under the production names, and trusts exactly its certificate. */

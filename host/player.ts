@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { HostEvent, HostRequest } from '../src/common/hostProtocol';
 import { palette } from '../src/common/palette';
@@ -10,7 +10,7 @@ import { watchCrashes } from './supervision/crashWatch';
 import { certificateRefusals, watchFrameEvents } from './frames/frameEvents';
 import { FrameWorlds } from './frames/frameWorld';
 import { FrameRouter } from './frames/frameRouting';
-import { boundedLog } from './log/hostLog';
+import { boundedLog, errorSummary } from './log/hostLog';
 import { lockDown, LOCKDOWN_SWITCHES } from './lockdown/lockdown';
 import { guardChannel } from './lockdown/pageGuard';
 import { RefusalLog } from './log/refusals';
@@ -23,6 +23,8 @@ import {
 } from './requests/addressCheck';
 import { ResponseSpaces } from './requests/responseSpaces';
 import { AppFrames } from './frames/appFrames';
+import { type BrowserProcess, launchBrowser } from './browser/browserProcess';
+import { CHROMIUM_SWITCHES, headlessSwitches } from './browser/chromiumSwitches';
 import { type CertificateCheck, createCertificateCheck } from './requests/certificateCheck';
 import { trustedCertificates } from './requests/trust';
 import { type HostMapping, matchesPattern, resolverRules } from './requests/serviceFetch';
@@ -30,6 +32,7 @@ import { writeLockedPreferences } from './browser/preferences';
 import { serviceCookieExceptions } from './browser/serviceCookies';
 import { ServiceFrames } from './frames/serviceFrames';
 import { SettingsFile } from './settings/settingsFile';
+import { withinDeadline } from './supervision/deadline';
 import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
 import { closeOpenedWindow } from './lockdown/windows';
 import { fillScreen, windowTheme } from './browser/kioskWindow';
@@ -97,6 +100,20 @@ const OFF_SCREEN = '--window-position=-32000,-32000';
 
 /** The app's own document comes from loopback: far longer than this, and the start failed. */
 const APP_COMMIT_TIMEOUT_MS = 30_000;
+/**
+ * The set-up is a few dozen round trips to a browser just started, seconds on a busy machine: a
+ * browser that leaves one unanswered this long is wedged, and is started again.
+ */
+const SET_UP_TIMEOUT_MS = 60_000;
+
+/**
+ * The service's page cannot put a worker between itself and the host's decisions on its
+ * documents: registration is refused in every frame.
+ */
+const NO_SERVICE_WORKERS = `if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => { throw new DOMException('service workers are off in this player', 'SecurityError'); };`;
+
+/** What the browser said last on its standard error: the reason when it fails to start. */
+const KEPT_OUTPUT_LINES = 5;
 
 /**
  * Runs the browser build in Chromium as an unattended player: serves as the web view's engine
@@ -111,10 +128,13 @@ export class Player {
   private readonly log: (line: string) => void;
   private readonly checkAddress: AddressCheck;
   private readonly checkReached: ReachedCheck;
-  private readonly checkCertificate: CertificateCheck;
+  private certificateCheck: CertificateCheck | undefined;
   private readonly settings: SettingsFile;
   private readonly supervisor: Supervisor;
   private readonly launchedListeners = new Set<(session: Session) => void>();
+  /** A browser started ahead of the first run, while the host was still getting ready. */
+  private early: { process: BrowserProcess; output: string[] } | undefined;
+  private toldSandbox = false;
 
   constructor(private readonly options: PlayerOptions) {
     // Pages drive much of what the host logs: every line of the player's is bounded here.
@@ -122,11 +142,6 @@ export class Player {
     const networkNames = options.networkNames ?? [];
     const resolve: Resolve | undefined =
       networkNames.length > 0 ? async (name) => resolveFrom(networkNames, name) : undefined;
-    const demoCertificates = (options.trusted ?? []).map((t) => t.pem);
-    this.checkCertificate = createCertificateCheck({
-      mappings: options.mappings ?? [],
-      certificates: trustedCertificates({ extra: demoCertificates, log: this.log }),
-    });
     const addresses = {
       home: options.home ?? 'https://public.invalid/',
       mappings: options.mappings ?? [],
@@ -172,14 +187,82 @@ export class Player {
     return () => this.launchedListeners.delete(listener);
   }
 
+  /**
+   * Starts the first run's browser now: it starts beside whatever the host still does before
+   * `run` (the automation library's load, the app's server), instead of after it. The home's
+   * certificate is checked meanwhile, so the first document does not wait for that handshake.
+   */
+  prelaunch(): void {
+    if (this.early || this.launches > 0) return;
+    try {
+      this.early = this.startBrowser();
+    } catch {
+      // The first run starts it again, and its supervisor tells why it cannot.
+    }
+    if (this.options.home) void this.checkCertificate(this.options.home);
+  }
+
+  /** Made at its first use: reading what the host trusts is no reason for the browser to wait. */
+  private readonly checkCertificate: CertificateCheck = (url) => {
+    this.certificateCheck ??= createCertificateCheck({
+      mappings: this.options.mappings ?? [],
+      certificates: trustedCertificates({
+        extra: (this.options.trusted ?? []).map((t) => t.pem),
+        log: this.log,
+      }),
+    });
+    return this.certificateCheck(url);
+  };
+
   /** Ends the player as "Salir de la app" does. */
   async stop(): Promise<void> {
     this.pinned = false;
     await this.supervisor.stop();
+    await this.dropEarly();
+  }
+
+  /** A browser started ahead that no run took (the host failed before it ran). */
+  async dropEarly(): Promise<void> {
+    const early = this.early;
+    this.early = undefined;
+    if (!early) return;
+    await early.process.stop();
+  }
+
+  private startBrowser(): { process: BrowserProcess; output: string[] } {
+    writeLockedPreferences(this.options.profileDir, serviceCookieExceptions(this.options));
+    const output: string[] = [];
+    const process = launchBrowser({
+      executablePath: this.options.executablePath,
+      profileDir: this.options.profileDir,
+      args: this.args(),
+      env: this.browserEnv(),
+      onOutput: (line) => {
+        output.push(line);
+        if (output.length > KEPT_OUTPUT_LINES) output.shift();
+      },
+    });
+    if (process.unsandboxed && !this.toldSandbox) {
+      this.toldSandbox = true;
+      this.log("running as root: Chromium's sandbox is off (run the player as a user to keep it)");
+    }
+    return { process, output };
+  }
+
+  private browserEnv(): NodeJS.ProcessEnv | undefined {
+    if (this.options.headless) return undefined;
+    return {
+      ...process.env,
+      XDG_CONFIG_HOME: windowTheme(
+        path.join(this.options.profileDir, 'window-theme'),
+        palette.pageBackground,
+      ),
+    };
   }
 
   private args(): string[] {
-    const args = [...BROWSER_FLAGS, ...LOCKDOWN_SWITCHES];
+    const args = [...CHROMIUM_SWITCHES, ...BROWSER_FLAGS, ...LOCKDOWN_SWITCHES];
+    if (this.options.headless) args.push(...headlessSwitches());
     const rules = resolverRules([
       ...(this.options.mappings ?? []),
       ...(this.options.networkNames ?? []),
@@ -195,29 +278,22 @@ export class Player {
   private async launch(): Promise<BrowserRun> {
     this.launches++;
     const { headless, size = { width: 1280, height: 720 } } = this.options;
-    writeLockedPreferences(this.options.profileDir, serviceCookieExceptions(this.options));
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.executablePath,
-      headless,
-      args: this.args(),
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: headless ? size : null,
-      serviceWorkers: 'block',
-      ...(headless
-        ? {}
-        : {
-            env: {
-              ...process.env,
-              XDG_CONFIG_HOME: windowTheme(
-                path.join(this.options.profileDir, 'window-theme'),
-                palette.pageBackground,
-              ),
-            },
-          }),
-      // The host stops the browser itself on these, after telling the player to end.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-    });
+    const started = this.early ?? this.startBrowser();
+    this.early = undefined;
+    let browser: Browser;
+    try {
+      // Loaded here, not with the host: the browser starts meanwhile.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { chromium } = require('playwright-core') as typeof import('playwright-core');
+      browser = await chromium.connectOverCDP(started.process.transport);
+    } catch (error) {
+      await started.process.stop();
+      const said = started.output.join('\n');
+      throw new Error(
+        `the browser did not start: ${errorSummary(error)}${said ? `\n${said}` : ''}`,
+      );
+    }
+    const context = browser.contexts()[0]!;
     let byPerson = false;
     // Closing the browser ourselves waits until its process has ended and left the profile.
     // Once asked, the browser is closing: a later ask (the app page's window going with it) waits
@@ -226,22 +302,34 @@ export class Player {
     const ended = new Promise<{ byPerson: boolean }>((resolve) => {
       context.on('close', () => {
         if (this.current?.context === context) this.current = undefined;
-        void (closing ?? Promise.resolve()).then(() => resolve({ byPerson }));
+        // Gone from the library's view; the next browser waits until this one has left the profile.
+        void (closing ?? started.process.stop()).then(() => resolve({ byPerson }));
       });
     });
     const close = () => {
-      closing ??= context.close().catch(() => {});
+      closing ??= browser
+        .close()
+        .catch(() => {})
+        .then(() => started.process.stop());
       return closing;
     };
     try {
       const page = context.pages()[0] ?? (await context.newPage());
+      if (headless) await page.setViewportSize(size);
       // The app's window is gone; the browser has nothing else to show.
       page.on('close', () => void close());
-      const session = await this.wire(context, page, () => {
-        // Told by the living browser: a browser that died takes its pages along silently.
-        byPerson = true;
-      });
-      if (!headless) await fillScreen(session.cdp, this.log);
+      const session = await withinDeadline(
+        (async () => {
+          const wired = await this.wire(browser, context, page, () => {
+            // Told by the living browser: a browser that died takes its pages along silently.
+            byPerson = true;
+          });
+          if (!headless) await fillScreen(wired.cdp, this.log);
+          return wired;
+        })(),
+        SET_UP_TIMEOUT_MS,
+        "the browser's set-up",
+      );
       this.current = session;
       for (const listener of this.launchedListeners) listener(session);
       // Up once the app's own document has committed: the service's page is the app's business.
@@ -257,13 +345,15 @@ export class Player {
   }
 
   private async wire(
+    browser: Browser,
     context: BrowserContext,
     page: Page,
     onWindowClosed: () => void,
   ): Promise<Session> {
     const [cdp, browserCdp] = await Promise.all([
       context.newCDPSession(page),
-      context.browser()!.newBrowserCDPSession(),
+      browser.newBrowserCDPSession(),
+      context.addInitScript(NO_SERVICE_WORKERS),
     ]);
     const { product, userAgent } = (await cdp.send('Browser.getVersion')) as {
       product: string;

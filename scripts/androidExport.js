@@ -91,11 +91,16 @@ function runExpoExport(outDir) {
     copyProject(project);
     const cli = path.join(ROOT, 'node_modules/expo/bin/cli');
     const args = ['export', '--platform', 'android', '--no-bytecode', '--output-dir', outDir];
+    // The bundler keeps its cache in the temporary folder, shared by every build on the machine
+    // under keys that leave out the EXPO_PUBLIC_ settings its transforms write into the code:
+    // this export's is its own.
+    const temp = path.join(work, 'tmp');
+    fs.mkdirSync(temp);
     const result = spawnSync(process.execPath, [cli, ...args], {
       cwd: project,
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, ...EXPO_ENV },
+      env: { ...process.env, ...EXPO_ENV, TMPDIR: temp },
     });
     if (result.error) throw result.error;
     if (result.status !== 0) {

@@ -196,11 +196,12 @@ function findJUnit() {
 }
 
 // Each compiler is a JVM that takes several cores; more than two at once only slow down whatever
-// else runs (Jest's workers in npm test), and at a lower priority they stay out of its way.
+// else runs (Jest's workers in npm test). They run at the normal priority: on a machine kept busy
+// by other work at that priority, a compiler of a lower one gets almost none of it and passes
+// any deadline.
 const compilerSlots = 2;
 let compilersRunning = 0;
 const waitingForSlot = [];
-const niceLevel = fs.existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '10'] : [];
 
 async function withCompilerSlot(work) {
   if (compilersRunning < compilerSlots) compilersRunning++;
@@ -234,8 +235,7 @@ function runCompiler(label, sources, classpath, out, extra) {
     ...sources,
   ];
   return new Promise((resolve, reject) => {
-    const [command, ...prefix] = [...niceLevel, 'bash'];
-    const child = spawn(command, [...prefix, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('bash', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

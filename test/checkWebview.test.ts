@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// Each run starts the Kotlin compiler and javac; on a busy machine that takes a while.
+// Each run starts the Kotlin compiler and javac; on a busy machine that takes a while. The runs
+// are independent (a copy of the patch and a work folder each): they go side by side, a few at a
+// time (Jest's maxConcurrency), each compiler a process of its own.
 jest.setTimeout(240_000);
 
 const repo = join(__dirname, '..');
@@ -48,7 +50,7 @@ function brokenCopy(name: string, from: string, to: string): string {
   return copy;
 }
 
-test.each([
+test.concurrent.each([
   {
     name: 'a misspelt androidx call',
     from: '+                if (message.getType() != WebMessageCompat.TYPE_STRING) {',

@@ -1,6 +1,14 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -94,9 +102,21 @@ export async function webBuild(
       '--max-workers',
       String(BUNDLER_WORKERS),
     ],
-    { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+    {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      TMPDIR: bundlerTemp(name),
+      ...env,
+    },
     log,
   );
+  const missing = missingSettings(partial, env);
+  if (missing.length > 0) {
+    rmSync(partial, { recursive: true, force: true });
+    throw new Error(`the export ${name} does not carry its settings ${missing.join(', ')}`);
+  }
   rmSync(folder, { recursive: true, force: true });
   renameSync(partial, folder);
   // Older exports of the same build are of no more use.
@@ -107,6 +127,40 @@ export async function webBuild(
     }
   }
   return folder;
+}
+
+/**
+ * The bundler's own temporary folder, one per build name. The bundler keeps its cache of
+ * transformed files in the system's temporary folder, shared by every build on the machine, and
+ * that cache's keys leave out the `EXPO_PUBLIC_*` settings the transforms write into the code: two
+ * builds of other settings at once (the roads' builds side by side, or another checkout's) would
+ * take each other's files, and one build's `--clear` would empty the cache under the other.
+ */
+function bundlerTemp(name: string): string {
+  const dir = path.join(projectRoot, 'node_modules', '.cache', 'brevano-web', name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * The `EXPO_PUBLIC_*` settings of `env` that no script of the export in `folder` holds: each is
+ * written into the code, so an export without one was made with another's.
+ */
+export function missingSettings(folder: string, env: BuildEnv): string[] {
+  const scripts = listScripts(folder).map((file) => readFileSync(file, 'utf8'));
+  return Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .filter(([, value]) => !scripts.some((script) => script.includes(value)))
+    .map(([name, value]) => `${name}=${value}`);
+}
+
+function listScripts(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return listScripts(full);
+    return entry.name.endsWith('.js') ? [full] : [];
+  });
 }
 
 /**

@@ -4,8 +4,8 @@ import { AppFrames } from './appFrames';
 import { FRAME_WORLD, frameScript, FrameWorlds, type FrameReport } from './frameWorld';
 import { RefusalLog } from '../log/refusals';
 
-/** The app page's session: answers every command a target is sent, at once. */
-function pageSession() {
+/** The app page's session: answers every command a target is sent at once, but those in `silent`. */
+function pageSession(silent: ReadonlySet<string> = new Set()) {
   const cdp = new EventEmitter() as EventEmitter & { send: jest.Mock };
   const sent: { path: string[]; method: string; params: Record<string, unknown> }[] = [];
   cdp.send = jest.fn(async (method: string, params: { sessionId: string; message: string }) => {
@@ -18,6 +18,7 @@ function pageSession() {
       message = JSON.parse(message.params.message);
     }
     sent.push({ path, method: message.method, params: message.params });
+    if (silent.has(message.method)) return {};
     let reply = JSON.stringify({ id: message.id, result: {} });
     for (let at = path.length - 1; at >= 1; at--) {
       reply = JSON.stringify({
@@ -35,12 +36,20 @@ function pageSession() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-async function rig(
-  frames?: AppFrames,
-  certificates: string[] = [],
-  spaces: [unknown, unknown][] = [],
-) {
-  const { cdp, sent } = pageSession();
+async function rig({
+  silent = new Set<string>(),
+  answerDeadlineMs = 30_000,
+  frames,
+  certificates = [],
+  spaces = [],
+}: {
+  silent?: ReadonlySet<string>;
+  answerDeadlineMs?: number;
+  frames?: AppFrames;
+  certificates?: string[];
+  spaces?: [unknown, unknown][];
+} = {}) {
+  const { cdp, sent } = pageSession(silent);
   const reports: FrameReport[] = [];
   const windows: string[] = [];
   const refused: string[] = [];
@@ -62,6 +71,7 @@ async function rig(
       onResponseSpace: (requestId, space) => spaces.push([requestId, space]),
     },
     'guard-channel',
+    answerDeadlineMs,
   );
   return { cdp, sent, reports, windows, refused, lines };
 }
@@ -134,7 +144,7 @@ test('the frames a target makes are placed under the app page, and asked of it w
     method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'APP' } } } : {};
   const frames = await AppFrames.watch(app as never);
   app.emit('Page.frameAttached', { frameId: 'S', parentFrameId: 'APP' });
-  const { cdp, sent } = await rig(frames);
+  const { cdp, sent } = await rig({ frames });
   cdp.emit('Target.attachedToTarget', {
     sessionId: 'service',
     targetInfo: { type: 'iframe', url: '' },
@@ -257,9 +267,68 @@ test('what the script refused in a frame is logged once, and nothing else it say
   expect(reports).toEqual([]);
 });
 
+describe('a frame target whose session leaves a command unanswered', () => {
+  const attach = (cdp: EventEmitter) =>
+    cdp.emit('Target.attachedToTarget', {
+      sessionId: 'service',
+      targetInfo: { type: 'iframe', url: '' },
+    });
+  /** Waits for `met`, 10 s at most: far past the deadlines here, on any machine. */
+  const until = async (met: () => boolean) => {
+    for (const end = Date.now() + 10_000; !met() && Date.now() < end; ) await settle();
+  };
+
+  test.each(['Page.enable', 'Page.addScriptToEvaluateOnNewDocument', 'Target.setAutoAttach'])(
+    '%s: the frame runs at once, and the command is given up and logged past the deadline',
+    async (method) => {
+      const { cdp, sent, lines } = await rig({ silent: new Set([method]), answerDeadlineMs: 200 });
+      attach(cdp);
+      await settle();
+      // Sent after the set-up, in the same order: the session runs them in that order.
+      const methods = sent.map((s) => s.method);
+      expect(methods.at(-1)).toBe('Runtime.runIfWaitingForDebugger');
+      expect(methods).toContain('Page.addScriptToEvaluateOnNewDocument');
+      expect(lines).toEqual([]);
+      await until(() => lines.length > 0);
+      expect(lines).toEqual([`a frame could not be watched: ${method}: no answer in 0.2 s`]);
+    },
+  );
+
+  test('a target that does not answer its release is detached by its parent, which lets it run', async () => {
+    const { cdp, sent, lines } = await rig({
+      silent: new Set(['Runtime.runIfWaitingForDebugger']),
+      answerDeadlineMs: 200,
+    });
+    // A frame of another site inside the service's page: its parent is the service's session.
+    fromService(cdp, 'Target.attachedToTarget', {
+      sessionId: 'video',
+      targetInfo: { type: 'iframe', url: '' },
+    });
+    await until(() => lines.length > 0);
+    expect(lines).toEqual([
+      'a frame target was detached: Runtime.runIfWaitingForDebugger: no answer in 0.2 s',
+    ]);
+    expect(sent.filter((s) => s.method === 'Target.detachFromTarget')).toEqual([
+      { path: ['service'], method: 'Target.detachFromTarget', params: { sessionId: 'video' } },
+    ]);
+  });
+
+  test('a target that goes away ends the wait for its answers at once', async () => {
+    const { cdp, lines } = await rig({
+      silent: new Set(['Page.enable']),
+      answerDeadlineMs: 60_000,
+    });
+    attach(cdp);
+    await settle();
+    cdp.emit('Target.detachedFromTarget', { sessionId: 'service' });
+    await settle();
+    expect(lines).toEqual(['a frame could not be watched: Page.enable: gone']);
+  });
+});
+
 test('a resource the browser refused for its certificate is told from the frame log, nothing else', async () => {
   const certificates: string[] = [];
-  const { cdp } = await rig(undefined, certificates);
+  const { cdp } = await rig({ certificates });
   const entry = (source: string, text: string, url?: string) =>
     fromService(cdp, 'Log.entryAdded', { entry: { source, level: 'error', text, url } });
   entry(
@@ -283,7 +352,7 @@ test('a resource the browser refused for its certificate is told from the frame 
 
 test("the service frame's network is on for where its answers came from, and that alone is read", async () => {
   const spaces: [unknown, unknown][] = [];
-  const { cdp, sent } = await rig(undefined, [], spaces);
+  const { cdp, sent } = await rig({ spaces });
   cdp.emit('Target.attachedToTarget', {
     sessionId: 'service',
     targetInfo: { type: 'iframe', url: '' },

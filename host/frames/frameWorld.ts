@@ -144,10 +144,7 @@ export interface FrameWorldHandlers {
  */
 export class FrameWorlds {
   private lastId = 0;
-  private readonly waiting = new Map<
-    string,
-    (answer: { result?: unknown; error?: unknown }) => void
-  >();
+  private readonly waiting = new Map<string, (answer: Reply) => void>();
   /** The script's world in each frame, by target path and frame: where to run it again. */
   private readonly worlds = new Map<string, number>();
   /** Each frame target's session, by target path, until it detaches: its part of the tree. */
@@ -157,15 +154,20 @@ export class FrameWorlds {
     private readonly cdp: CDPSession,
     private readonly handlers: FrameWorldHandlers,
     private readonly channel: string,
+    private readonly answerDeadlineMs: number,
   ) {}
 
-  /** `channel`: the name of the page guard's report events in this browser run. */
+  /**
+   * `channel`: the name of the page guard's report events in this browser run;
+   * `answerDeadlineMs`: how long a frame target's session may take to answer a command.
+   */
   static async watch(
     cdp: CDPSession,
     handlers: FrameWorldHandlers,
     channel: string,
+    answerDeadlineMs = ANSWER_DEADLINE_MS,
   ): Promise<FrameWorlds> {
-    const worlds = new FrameWorlds(cdp, handlers, channel);
+    const worlds = new FrameWorlds(cdp, handlers, channel, answerDeadlineMs);
     // What a frame's page does reaches these: nothing of it may throw out of the listener.
     cdp.on('Target.attachedToTarget', (event: AttachedEvent) =>
       worlds.guarded(() => worlds.attached(event, [])),
@@ -193,9 +195,19 @@ export class FrameWorlds {
     return {
       send: (method, params = {}) => {
         const id = ++this.lastId;
-        const answer = new Promise<{ result?: unknown; error?: unknown }>((resolve) =>
-          this.waiting.set(`${path.join('/')}#${id}`, resolve),
-        );
+        const key = `${path.join('/')}#${id}`;
+        const answer = new Promise<Reply>((resolve) => {
+          // A session that never answers (a target the browser lost in its set-up, or one too
+          // wedged to run) would otherwise hold its caller, and this entry, for good.
+          const timer = setTimeout(
+            () => this.settle(key, { error: `no answer in ${this.answerDeadlineMs / 1000} s` }),
+            this.answerDeadlineMs,
+          );
+          this.waiting.set(key, (reply) => {
+            clearTimeout(timer);
+            resolve(reply);
+          });
+        });
         // Each level wraps the message for the session below it.
         let message = JSON.stringify({ id, method, params });
         for (let at = path.length - 1; at >= 1; at--) {
@@ -207,23 +219,40 @@ export class FrameWorlds {
         }
         this.cdp
           .send('Target.sendMessageToTarget', { sessionId: path[0]!, message })
-          .catch(() => this.settle(path, id, { error: 'gone' }));
+          .catch(() => this.settle(key, { error: 'gone' }));
         return answer.then((reply) => {
-          if (reply.error) throw new Error(`${method}: ${JSON.stringify(reply.error)}`);
-          return reply.result;
+          if (reply.error === undefined) return reply.result;
+          const why = typeof reply.error === 'string' ? reply.error : JSON.stringify(reply.error);
+          throw new Error(`${method}: ${why}`);
         });
       },
     };
   }
 
-  private settle(
-    path: readonly string[],
-    id: number,
-    reply: { result?: unknown; error?: unknown },
-  ) {
-    const key = `${path.join('/')}#${id}`;
-    this.waiting.get(key)?.(reply);
+  private settle(key: string, reply: Reply) {
+    const resolve = this.waiting.get(key);
     this.waiting.delete(key);
+    resolve?.(reply);
+  }
+
+  /**
+   * A target gone, and every target inside it: what waited on them has its answer, and their
+   * part of the tree goes.
+   */
+  private detached(path: readonly string[]): void {
+    const at = path.join('/');
+    for (const key of [...this.waiting.keys()]) {
+      if (key.startsWith(`${at}#`) || key.startsWith(`${at}/`)) this.settle(key, { error: 'gone' });
+    }
+    for (const key of [...this.worlds.keys()]) {
+      if (key.startsWith(`${at}|`) || key.startsWith(`${at}/`)) this.worlds.delete(key);
+    }
+    for (const [key, remove] of this.sources) {
+      if (key === at || key.startsWith(`${at}/`)) {
+        remove();
+        this.sources.delete(key);
+      }
+    }
   }
 
   private received(path: readonly string[], text: string): void {
@@ -241,7 +270,7 @@ export class FrameWorlds {
     } catch {
       return;
     }
-    if (message.id !== undefined) return this.settle(path, message.id, message);
+    if (message.id !== undefined) return this.settle(`${path.join('/')}#${message.id}`, message);
     switch (message.method) {
       case 'Target.receivedMessageFromTarget': {
         const { sessionId, message: inner } = (message.params ?? {}) as {
@@ -348,15 +377,11 @@ export class FrameWorlds {
   private attached({ sessionId, targetInfo }: AttachedEvent, parent: readonly string[]): void {
     const path = [...parent, sessionId];
     const target = this.link(path);
-    if (targetInfo.type !== 'iframe') {
-      void target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-      return;
-    }
-    const remove = this.handlers.frames?.addSource(target);
-    if (remove) this.sources.set(path.join('/'), remove);
-    const userAgent = this.handlers.userAgent?.();
-    void (async () => {
-      await Promise.all([
+    if (targetInfo.type === 'iframe') {
+      const remove = this.handlers.frames?.addSource(target);
+      if (remove) this.sources.set(path.join('/'), remove);
+      const userAgent = this.handlers.userAgent?.();
+      Promise.all([
         userAgent === undefined
           ? undefined
           : target.send('Emulation.setUserAgentOverride', { userAgent }),
@@ -382,26 +407,44 @@ export class FrameWorlds {
         parent.length === 0 && this.handlers.onResponseSpace
           ? target.send('Network.enable')
           : undefined,
-      ]);
-    })()
-      .catch((error: unknown) =>
+      ]).catch((error: unknown) =>
         this.handlers.log(`a frame could not be watched: ${(error as Error).message}`),
-      )
-      .finally(() => void target.send('Runtime.runIfWaitingForDebugger').catch(() => {}));
+      );
+    }
+    // A session runs its commands in the order they came, so the set-up above is in place before
+    // the frame's first document whether or not its answers are in: the target is let go now.
+    // Held until they were, one answer that never came kept the frame paused, and the service's
+    // page on its loading card, for good.
+    target.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
+      if ((error as Error).message.endsWith('gone')) return;
+      // A target that does not even answer this is let go by its parent: a target the host
+      // leaves runs on.
+      this.handlers.log(`a frame target was detached: ${(error as Error).message}`);
+      this.detach(path);
+    });
   }
 
-  private detached(path: readonly string[]): void {
-    const prefix = path.join('/');
-    for (const [key, remove] of this.sources) {
-      if (key === prefix || key.startsWith(`${prefix}/`)) {
-        remove();
-        this.sources.delete(key);
-      }
-    }
+  private detach(path: readonly string[]): void {
+    const sessionId = path.at(-1)!;
+    const parent = path.slice(0, -1);
+    const sent =
+      parent.length === 0
+        ? this.cdp.send('Target.detachFromTarget', { sessionId })
+        : this.link(parent).send('Target.detachFromTarget', { sessionId });
+    sent.catch(() => {});
+    this.detached(path);
   }
 }
 
 const RESPONSE_SPACE = '{"method":"Network.responseReceivedExtraInfo"';
+/** How long a frame target's session may take to answer, on a busy machine too. */
+export const ANSWER_DEADLINE_MS = 30_000;
+
+interface Reply {
+  readonly result?: unknown;
+  readonly error?: unknown;
+}
+
 /** The browser's word on a resource that failed, in the log of the frame that asked for it. */
 const FAILED_RESOURCE = /^Failed to load resource: (net::ERR_[A-Z_]+)/;
 const BLOCKED_WINDOW =

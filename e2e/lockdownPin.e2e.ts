@@ -1,0 +1,3 @@
+import { pinRoads } from './kioskLockdown';
+
+pinRoads();
