@@ -3,7 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
 
-import { appText, clickText, openMenu, road, serviceFrame, startRig, waitFor } from './harness';
+import {
+  appText,
+  clickText,
+  openMenu,
+  road,
+  serviceFrame,
+  showsCode,
+  startRig,
+  waitFor,
+} from './harness';
 import { rigForAll } from './rigs';
 
 jest.setTimeout(90_000);
@@ -102,22 +111,43 @@ function extraPages(path: string, req: IncomingMessage, res: ServerResponse): bo
 /** A name of the service's domain that the network's resolver sends to this machine. */
 const LOOPBACK_NAME = 'trampa.brevano.tv';
 
-const rig = rigForAll(() =>
-  startRig('production', {
-    extraPages,
-    networkNames: [{ pattern: LOOPBACK_NAME, toHost: '127.0.0.1' }],
-  }),
+const rig = rigForAll(
+  () =>
+    startRig('production', {
+      extraPages,
+      networkNames: [{ pattern: LOOPBACK_NAME, toHost: '127.0.0.1' }],
+    }),
+  // Past the app's first load, which a navigation of the page would race.
+  async (rig) => {
+    await waitFor('the page', () => showsCode(rig), 30_000);
+  },
 );
 
 /** The frame sent to `url` by the page itself, and what it then shows. */
 async function pageGoesTo(url: string): Promise<void> {
   const session = rig()!.session();
-  // From a page on screen, not from behind a card whose retry would replace it.
-  await waitFor(
-    'the page on screen',
-    async () => !/Próximo intento|Reintentando/.test(await appText(session)),
-    40_000,
-  );
+  // From a page on screen, not from behind a card: the card's retry loads a page of the service
+  // again and would replace this navigation. The card goes before the retry's document has come,
+  // and behind it the frame still holds the document of before: the sign is a new document.
+  if (/Próximo intento|Reintentando/.test(await appText(session))) {
+    await serviceFrame(session)
+      ?.evaluate(() => ((globalThis as { beforeRetry?: boolean }).beforeRetry = true))
+      .catch(() => {});
+    await waitFor(
+      "the card's retry on screen",
+      async () => {
+        if (/Próximo intento|Reintentando/.test(await appText(session))) return false;
+        const state = await serviceFrame(session)
+          ?.evaluate(() => ({
+            retried: !(globalThis as { beforeRetry?: boolean }).beforeRetry,
+            complete: document.readyState === 'complete',
+          }))
+          .catch(() => undefined);
+        return state?.retried === true && state.complete;
+      },
+      40_000,
+    );
+  }
   const frame = await waitFor('a page of the service', () => {
     const frame = serviceFrame(session);
     return frame?.url().startsWith('https:') ? frame : undefined;
