@@ -4,6 +4,12 @@ import type { MenuValue } from '../menu/types';
 import { parseQuietHour } from './quietHour';
 import { HEARTBEAT_TIMEOUT_MS, LOAD_TIMEOUT_MS, RETRY_MS } from './ScreenController';
 
+/** A menu dialog on screen, which the test closes or makes fail. */
+interface PendingDialog {
+  resolve(value: MenuValue | undefined): void;
+  reject(error: Error): void;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -184,19 +190,27 @@ describe('frozen-page watchdog', () => {
     expect(screen.loads).toHaveLength(2);
   });
 
-  test('an open dialog holds the watchdog; it looks again soon after the dialog closes', async () => {
-    const screen = await showing();
-    let close: (value: MenuValue | undefined) => void = () => undefined;
-    screen.dialogs.menuAnswers.push(() => new Promise((resolve) => (close = resolve)));
-    screen.controller.openMenu();
-    await flush();
-    await advance(5 * 60_000);
-    expect(screen.loads).toHaveLength(1);
-    close('back');
-    await flush();
-    await advance(5001);
-    expect(screen.loads).toHaveLength(2);
-  });
+  test.each([
+    ['closes', (dialog: PendingDialog) => dialog.resolve('back')],
+    ['fails', (dialog: PendingDialog) => dialog.reject(new Error('the dialog host is gone'))],
+  ])(
+    'an open dialog holds the watchdog; it looks again soon after the dialog %s',
+    async (_name, end) => {
+      const screen = await showing();
+      let dialog: PendingDialog | undefined;
+      screen.dialogs.menuAnswers.push(
+        () => new Promise((resolve, reject) => (dialog = { resolve, reject })),
+      );
+      screen.controller.openMenu();
+      await flush();
+      await advance(5 * 60_000);
+      expect(screen.loads).toHaveLength(1);
+      end(dialog!);
+      await flush();
+      await advance(5001);
+      expect(screen.loads).toHaveLength(2);
+    },
+  );
 
   test('a lost network holds the watchdog until it is back', async () => {
     const connectivity = new FakeConnectivity(true);

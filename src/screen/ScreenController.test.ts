@@ -1,5 +1,6 @@
 import { fakeKiosk, FakeSettings, fakeScreen, flush } from '../../test/fakes';
 import { advance, HOME, started, type Screen } from '../../test/screenKit';
+import { isDevBuild } from './build';
 import { RETRY_MS } from './ScreenController';
 
 beforeEach(() => jest.useFakeTimers());
@@ -28,8 +29,9 @@ describe('start-up', () => {
     ['https://otherbrevano.tv/tv', true],
     ['https://abc123.tunnel.example/tv', true],
   ])('home %s: development build %s', async (home, isDev) => {
-    const { controller, loads } = await started({ build: { home, serviceDomain: 'brevano.tv' } });
-    expect(controller.isDev).toBe(isDev);
+    const build = { home, serviceDomain: 'brevano.tv' };
+    const { controller, loads } = await started({ build });
+    expect(isDevBuild(build)).toBe(isDev);
     const expectedHeaders = isDev ? { 'X-Tunnel-Skip-AntiPhishing-Page': 'true' } : {};
     expect(loads).toEqual([{ uri: home, headers: expectedHeaders }]);
     await controller.load('https://brevano.tv/tv?x=1');

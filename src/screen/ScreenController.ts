@@ -1,7 +1,7 @@
 import type { Connectivity, Foreground, KioskChannel, OpenSettings } from '../device/types';
 import { OperatorGate } from '../menu/operatorGate';
 import type { Dialogs, Toaster } from '../menu/types';
-import { isDevBuild, loadHeaders, type BuildSettings, type WatchdogPeriods } from './build';
+import { loadHeaders, type BuildSettings, type WatchdogPeriods } from './build';
 import { DailyRenewal } from './dailyRenewal';
 import { checkNavigation } from './navigation';
 import {
@@ -86,9 +86,8 @@ type PagePhase =
  * the view reads `getSnapshot` whenever `subscribe` tells it to.
  */
 export class ScreenController {
-  readonly home: string;
-  readonly isDev: boolean;
   readonly version: string;
+  private readonly home: string;
 
   private phase: PagePhase = { name: 'unmounted' };
   /** What the views were last told; derived from the phase and the outage at each change. */
@@ -109,7 +108,6 @@ export class ScreenController {
 
   constructor(private readonly services: ScreenServices) {
     this.home = services.build.home;
-    this.isDev = isDevBuild(services.build);
     this.version = services.version;
     const { clock } = services;
     this.recovery = new OutageRecovery(

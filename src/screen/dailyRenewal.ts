@@ -43,7 +43,7 @@ export class DailyRenewal {
       delay,
       () => {
         this.check = undefined;
-        this.look();
+        this.renewIfDue();
         this.start();
       },
       'quiet hour',
@@ -55,7 +55,7 @@ export class DailyRenewal {
     this.check = undefined;
   }
 
-  private look(): void {
+  private renewIfDue(): void {
     const { quietHour, clock } = this.services;
     if (quietHour === undefined) return;
     const nowMs = clock.nowMicros() / 1000;

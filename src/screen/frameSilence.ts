@@ -5,27 +5,27 @@ import { FRAME_SILENT_MS } from '../common/pageSignals';
 
 /**
  * Whether the service frame's page has been silent past `FRAME_SILENT_MS`: its thread hangs, or
- * is so busy that it would not pass a tap on. Counted for the frame `shown` (a new frame starts
- * afresh) from its start and from every heartbeat the host reports. Without a host nothing
- * reports, so nothing is ever silent.
+ * is so busy that it would not pass a tap on. Counted for `frame`, whatever tells one frame from
+ * the next (a new frame starts afresh), from its start and from every heartbeat the host reports.
+ * Without a host nothing reports, so nothing is ever silent.
  */
-export function useFrameSilence(shown: unknown): boolean {
-  const [silentOne, setSilentOne] = useState<unknown>(undefined);
+export function useFrameSilence(frame: unknown): boolean {
+  const [silentFrame, setSilentFrame] = useState<unknown>(undefined);
   useEffect(() => {
     const bridge = hostBridge();
-    if (!bridge.hasHost || shown === undefined) return undefined;
+    if (!bridge.hasHost || frame === undefined) return undefined;
     let last = performance.now();
     const off = bridge.on('heartbeat', () => {
       last = performance.now();
-      setSilentOne(undefined);
+      setSilentFrame(undefined);
     });
     const check = setInterval(() => {
-      if (performance.now() - last > FRAME_SILENT_MS) setSilentOne(shown);
+      if (performance.now() - last > FRAME_SILENT_MS) setSilentFrame(frame);
     }, FRAME_SILENT_MS / 6);
     return () => {
       off();
       clearInterval(check);
     };
-  }, [shown]);
-  return shown !== undefined && silentOne === shown;
+  }, [frame]);
+  return frame !== undefined && silentFrame === frame;
 }

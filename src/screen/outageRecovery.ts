@@ -95,7 +95,7 @@ export class OutageRecovery {
     this.outage = undefined;
     this.retried = undefined;
     this.network = undefined;
-    this.update();
+    this.refreshDetails();
   }
 
   stop(): void {
@@ -122,7 +122,7 @@ export class OutageRecovery {
   leave(): void {
     this.stop();
     this.offline = false;
-    this.update();
+    this.refreshDetails();
   }
 
   /** The retry loaded `address`. */
@@ -144,7 +144,7 @@ export class OutageRecovery {
   pageShown(): void {
     this.retried = undefined;
     this.outage = undefined;
-    this.update();
+    this.refreshDetails();
   }
 
   /**
@@ -156,7 +156,7 @@ export class OutageRecovery {
     const returned = connected && this.network !== true;
     this.network = connected;
     if (returned && this.offline) this.arm(this.returnDelay());
-    else this.update();
+    else this.refreshDetails();
   }
 
   private arm(delayMs: number): void {
@@ -184,7 +184,7 @@ export class OutageRecovery {
             'retry',
           );
     this.nextTryMicros = clock.monotonicMicros() + delayMs * 1000;
-    this.update();
+    this.refreshDetails();
   }
 
   private returnDelay(): number {
@@ -193,8 +193,11 @@ export class OutageRecovery {
     return Math.round(share * RETURN_SPREAD_MS);
   }
 
-  /** The card's details follow the outage, and say "no network" while the device has none. */
-  private update(): void {
+  /**
+   * The card's details follow the outage, and say "no network" while the device has none; the
+   * screen is told when they or the offline state changed.
+   */
+  private refreshDetails(): void {
     const outage = this.offline ? this.outage : undefined;
     const next: OfflineDetails | undefined = outage && {
       reason: this.network === false ? { kind: 'network' } : outage.reason,
