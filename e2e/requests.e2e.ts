@@ -3,7 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
 
-import { appText, clickText, openMenu, road, serviceFrame, startRig, waitFor } from './harness';
+import {
+  appText,
+  clickText,
+  openMenu,
+  road,
+  serviceFrame,
+  showsCode,
+  startRig,
+  waitFor,
+} from './harness';
 import { rigForAll } from './rigs';
 
 jest.setTimeout(90_000);
@@ -104,14 +113,19 @@ const LOOPBACK_NAME = 'trampa.brevano.tv';
 /** A name that tells the host a public address, and the browser, asking next, this machine. */
 const REBINDING_NAME = 'cambiante.brevano.tv';
 
-const rig = rigForAll(() =>
-  startRig('production', {
-    extraPages,
-    networkNames: [
-      { pattern: LOOPBACK_NAME, toHost: '127.0.0.1' },
-      { pattern: REBINDING_NAME, toHost: '127.0.0.1', hostAnswer: '203.0.113.9' },
-    ],
-  }),
+const rig = rigForAll(
+  () =>
+    startRig('production', {
+      extraPages,
+      networkNames: [
+        { pattern: LOOPBACK_NAME, toHost: '127.0.0.1' },
+        { pattern: REBINDING_NAME, toHost: '127.0.0.1', hostAnswer: '203.0.113.9' },
+      ],
+    }),
+  // Past the app's first load, which a navigation of the page would race.
+  async (rig) => {
+    await waitFor('the page', () => showsCode(rig), 30_000);
+  },
 );
 
 /**
@@ -120,23 +134,32 @@ const rig = rigForAll(() =>
  */
 async function pageGoesTo(url: string, how: 'itself' | 'window' = 'itself'): Promise<void> {
   const session = rig()!.session();
-  // From a page on screen that stays there: not from behind a card, nor from a frame that the
-  // card's retry is about to replace (what it would do there would be lost with it).
-  const frame = await waitFor(
-    'the page on screen, loaded',
-    async () => {
-      if (/Próximo intento|Reintentando|red local|demasiado grande/.test(await appText(session))) {
-        return undefined;
-      }
-      const frame = serviceFrame(session);
-      if (!frame?.url().startsWith('https:')) return undefined;
-      const loaded = await frame
-        .evaluate(() => document.readyState === 'complete')
-        .catch(() => false);
-      return loaded && serviceFrame(session) === frame ? frame : undefined;
-    },
-    40_000,
-  );
+  // From a page on screen, not from behind a card: the card's retry loads a page of the service
+  // again and would replace this navigation. The card goes before the retry's document has come,
+  // and behind it the frame still holds the document of before: the sign is a new document.
+  if (/Próximo intento|Reintentando/.test(await appText(session))) {
+    await serviceFrame(session)
+      ?.evaluate(() => ((globalThis as { beforeRetry?: boolean }).beforeRetry = true))
+      .catch(() => {});
+    await waitFor(
+      "the card's retry on screen",
+      async () => {
+        if (/Próximo intento|Reintentando/.test(await appText(session))) return false;
+        const state = await serviceFrame(session)
+          ?.evaluate(() => ({
+            retried: !(globalThis as { beforeRetry?: boolean }).beforeRetry,
+            complete: document.readyState === 'complete',
+          }))
+          .catch(() => undefined);
+        return state?.retried === true && state.complete;
+      },
+      40_000,
+    );
+  }
+  const frame = await waitFor('a page of the service', () => {
+    const frame = serviceFrame(session);
+    return frame?.url().startsWith('https:') ? frame : undefined;
+  });
   // A navigation that commits at once may take the evaluation's context along: no fault.
   await frame
     .evaluate(([to, byWindow]) => void (byWindow ? window.open(to) : location.assign(to)), [

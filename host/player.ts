@@ -35,7 +35,7 @@ import { SettingsFile } from './settings/settingsFile';
 import { withinDeadline } from './supervision/deadline';
 import { type BrowserRun, type PlayerState, Supervisor } from './supervision/supervisor';
 import { closeOpenedWindow } from './lockdown/windows';
-import { fillScreen, windowTheme } from './browser/kioskWindow';
+import { fillScreen, screenOf, windowTheme } from './browser/kioskWindow';
 
 /**
  * A name as the network's resolver answers it. `hostAnswer`: what it answers the host's own
@@ -318,14 +318,14 @@ export class Player {
       if (headless) await page.setViewportSize(size);
       // The app's window is gone; the browser has nothing else to show.
       page.on('close', () => void close());
-      const session = await withinDeadline(
+      const { session, screen } = await withinDeadline(
         (async () => {
           const wired = await this.wire(browser, context, page, () => {
             // Told by the living browser: a browser that died takes its pages along silently.
             byPerson = true;
           });
-          if (!headless) await fillScreen(wired.cdp, this.log);
-          return wired;
+          // Measured on the blank page; the window then moves while the app's document loads.
+          return { session: wired, screen: headless ? undefined : await screenOf(wired.cdp) };
         })(),
         SET_UP_TIMEOUT_MS,
         "the browser's set-up",
@@ -333,10 +333,18 @@ export class Player {
       this.current = session;
       for (const listener of this.launchedListeners) listener(session);
       // Up once the app's own document has committed: the service's page is the app's business.
-      await page.goto(this.options.appUrl, {
-        waitUntil: 'commit',
-        timeout: APP_COMMIT_TIMEOUT_MS,
-      });
+      await Promise.all([
+        screen &&
+          withinDeadline(
+            fillScreen(session.cdp, this.log, screen),
+            SET_UP_TIMEOUT_MS,
+            "the window's move over the screen",
+          ),
+        page.goto(this.options.appUrl, {
+          waitUntil: 'commit',
+          timeout: APP_COMMIT_TIMEOUT_MS,
+        }),
+      ]);
     } catch (error) {
       await close();
       throw error;
@@ -355,6 +363,10 @@ export class Player {
       browser.newBrowserCDPSession(),
       context.addInitScript(NO_SERVICE_WORKERS),
     ]);
+    // The app page's frames are watched from here on, while the version is asked.
+    const appFramesWatched = AppFrames.watch(cdp);
+    // Its failure is the launch's, met where it is awaited below.
+    appFramesWatched.catch(() => {});
     const { product, userAgent } = (await cdp.send('Browser.getVersion')) as {
       product: string;
       userAgent: string;
@@ -370,7 +382,7 @@ export class Player {
     const frames = new ServiceFrames(page);
     // Set below, before anything can call it: the bridge is the router's way to the app.
     let deliver: (event: HostEvent) => Promise<unknown> = async () => undefined;
-    const appFrames = await AppFrames.watch(cdp);
+    const appFrames = await appFramesWatched;
     const shownAddress = () =>
       page
         .frames()

@@ -11,20 +11,35 @@ interface Bounds {
   readonly windowState?: string;
 }
 
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The screen the window is on, as its page sees it: ask before the page starts loading. */
+export async function screenOf(cdp: CDPSession): Promise<ScreenSize> {
+  const screen = (await cdp.send('Runtime.evaluate', {
+    expression: '({ width: screen.width, height: screen.height })',
+    returnByValue: true,
+  })) as { result: { value: ScreenSize } };
+  return screen.result.value;
+}
+
 /**
  * The kiosk window over the whole screen. A window manager makes Chromium's kiosk window full
  * screen; a bare X session (as many small display computers run) has none, and the window
  * keeps the size and place Chromium first gave it. The host then sets them from the screen.
+ * Given the screen, this asks nothing of the page: it may run while the page loads.
  */
-export async function fillScreen(cdp: CDPSession, log: (line: string) => void): Promise<void> {
-  const [{ windowId, bounds }, screen] = await Promise.all([
+export async function fillScreen(
+  cdp: CDPSession,
+  log: (line: string) => void,
+  screen?: ScreenSize,
+): Promise<void> {
+  const [{ windowId, bounds }, { width, height }] = await Promise.all([
     cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: Bounds }>,
-    cdp.send('Runtime.evaluate', {
-      expression: '({ width: screen.width, height: screen.height })',
-      returnByValue: true,
-    }) as Promise<{ result: { value: { width: number; height: number } } }>,
+    screen ?? screenOf(cdp),
   ]);
-  const { width, height } = screen.result.value;
   if (bounds.left === 0 && bounds.top === 0 && bounds.width === width && bounds.height === height) {
     return;
   }
