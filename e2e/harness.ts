@@ -11,7 +11,7 @@ import { startDemoService } from '../demo/service';
 import type { DemoMode, DemoRequest, DemoService, ExtraPages } from '../demo/service';
 import type { Authority } from '../demo/certificate';
 import { demoRoute, DEMO_HOME } from '../host/main';
-import { Player, type Session } from '../host/player';
+import { type NetworkName, Player, type Session } from '../host/player';
 import { serveStatic, type StaticServer } from '../host/app/staticServer';
 import { projectRoot } from '../host/app/webBuild';
 import { injectedScript } from '../host/browser/injectedScripts';
@@ -70,7 +70,7 @@ export interface RigOptions {
   /** Pages of the road's own on the demo service. */
   readonly extraPages?: ExtraPages;
   /** What the network's resolver answers for these names (see `PlayerOptions.networkNames`). */
-  readonly networkNames?: readonly { readonly pattern: string; readonly toHost: string }[];
+  readonly networkNames?: readonly NetworkName[];
 }
 
 /** A demo service, the app's export served on loopback and a headless player in front of them. */
