@@ -50,6 +50,30 @@ const demoOnlyFromMain = {
   message: 'Only host/main.ts, where the player is put together, starts the demo service.',
 };
 
+/**
+ * The scripts the host puts into pages run in the page, not in Node: they import only their own
+ * folder's modules and the rules the screen shares with the page, and use no Node global.
+ */
+const injectedFolders = ['host/injected', 'e2e/injected'];
+const sharedWithPages = ['src/common/pageSignals.ts'];
+const injectedZones = injectedFolders.map((folder) => ({
+  target: `./${folder}`,
+  from: '.',
+  except: [`./${folder}`, ...sharedWithPages.map((file) => `./${file}`)],
+  message: `A script for the page imports only ${folder}/ and ${sharedWithPages.join(', ')}.`,
+}));
+const NODE_GLOBALS = [
+  'process',
+  'require',
+  'module',
+  'exports',
+  'Buffer',
+  'global',
+  '__dirname',
+  '__filename',
+  'setImmediate',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -82,5 +106,20 @@ module.exports = defineConfig([
     // as their service.
     files: ['host/main.ts', 'host/**/*.test.ts'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [hostTakesFromTheApp] }] },
+  },
+  {
+    files: injectedFolders.map((folder) => `${folder}/**`),
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'import/no-nodejs-modules': 'error',
+      'import/no-restricted-paths': ['error', { zones: injectedZones }],
+      'no-restricted-globals': [
+        'error',
+        ...NODE_GLOBALS.map((name) => ({
+          name,
+          message: 'A script for the page runs in no Node.',
+        })),
+      ],
+    },
   },
 ]);

@@ -3,7 +3,7 @@
 // navigations to long addresses of another site (demo/hostilePage.ts, "flood").
 // Goals: the host process (without its browser) stays under 300 MB resident all along, and
 // what it logs in the minute stays under 3 MB.
-require('../host/register');
+require('../scripts/tsRequire');
 const { spawn } = require('node:child_process');
 const { mkdtempSync, readFileSync, rmSync } = require('node:fs');
 const os = require('node:os');

@@ -1,7 +1,7 @@
 // One player in a process of its own, as `npm start` runs it (the host's guard of its process
 // included), in front of the demo's page that floods every path to the host's log. Writes the
 // host's log on stdout; flood.bench.js measures this process. Set up by it in BENCH_FLOOD.
-require('../host/register');
+require('../scripts/tsRequire');
 
 const { Player } = require('../host/player.ts');
 const { guardProcess } = require('../host/supervision/processGuard.ts');

@@ -9,7 +9,7 @@
 // does. So every outage here keeps the service down until the card says so, and only then lets
 // it come back; a fixed short outage races the frame's load and loses on a busy machine.
 // A step that fails is reported and the next one still runs: each figure is its own.
-require('../host/register');
+require('../scripts/tsRequire');
 const { readFileSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');

@@ -13,7 +13,7 @@
 //    host's own (this process, beside the demo service it also runs).
 // Goals: sub-resources at most 1.1x plain Chromium, the browser at rest within 1.05x, the host at
 // rest under 1 % of a core. Exits non-zero when one is missed.
-require('../host/register');
+require('../scripts/tsRequire');
 const http = require('node:http');
 const { mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');

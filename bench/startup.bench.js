@@ -12,7 +12,7 @@
 // Goal: the player's median at most 1.5 times plain Chromium's (aim 1.2). Exits non-zero when a
 // goal is missed or a run fails. BENCH_RUNS sets the number of pairs (5); BENCH_PLAYER_COMMAND
 // runs another command as the player (e.g. "npm start", to compare).
-require('../host/register');
+require('../scripts/tsRequire');
 const { spawn } = require('node:child_process');
 const { closeSync, mkdtempSync, openSync, readSync, rmSync } = require('node:fs');
 const os = require('node:os');

@@ -11,9 +11,10 @@ import { startDemoService } from '../demo/service';
 import type { DemoMode, DemoRequest, DemoService, ExtraPages } from '../demo/service';
 import type { Authority } from '../demo/certificate';
 import { demoRoute, DEMO_HOME } from '../host/main';
-import { Player, type Session } from '../host/player';
+import { type NetworkName, Player, type Session } from '../host/player';
 import { serveStatic, type StaticServer } from '../host/app/staticServer';
 import { projectRoot } from '../host/app/webBuild';
+import { injectedScript } from '../host/browser/injectedScripts';
 import {
   buildFor,
   DEVELOPMENT_HOME,
@@ -21,6 +22,7 @@ import {
   type BuildOptions,
   type Variant,
 } from './builds';
+import type cardRecorder from './injected/cardRecorder';
 
 export const PRODUCTION_HOME = DEMO_HOME;
 export { DEVELOPMENT_HOME, TEST_WATCHDOG_MS, buildFor, type BuildOptions, type Variant };
@@ -37,18 +39,10 @@ export const BUILD_TIMEOUT_MS = 2 * 60_000;
 const chromium = findChromium();
 if (!chromium) throw new Error('The end-to-end tests need Chromium: apt-get install chromium');
 
-/** Written by the app page itself: every card text that was ever on screen. */
-const CARD_RECORDER = `(() => {
-  if (window !== window.top) return;
-  window.__cardsSeen = [];
-  const look = () => {
-    const text = document.body ? document.body.innerText : '';
-    for (const card of [${JSON.stringify(LOADING)}, ${JSON.stringify(OFFLINE)}]) {
-      if (text.includes(card) && !window.__cardsSeen.includes(card)) window.__cardsSeen.push(card);
-    }
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
+/** Every card text that was ever on screen, as the app page itself saw it. */
+const CARD_RECORDER = injectedScript<typeof cardRecorder>('e2e/injected/cardRecorder.ts', {
+  cards: [LOADING, OFFLINE],
+});
 
 export interface Rig {
   readonly demo: DemoService;
@@ -81,7 +75,7 @@ export interface RigOptions {
   /** Pages of the road's own on the demo service. */
   readonly extraPages?: ExtraPages;
   /** What the network's resolver answers for these names (see `PlayerOptions.networkNames`). */
-  readonly networkNames?: readonly { readonly pattern: string; readonly toHost: string }[];
+  readonly networkNames?: readonly NetworkName[];
 }
 
 /** A demo service, the app's export served on loopback and a headless player in front of them. */

@@ -3,7 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Frame } from 'playwright-core';
 
-import { appText, clickText, openMenu, road, serviceFrame, startRig, waitFor } from './harness';
+import {
+  appText,
+  clickText,
+  openMenu,
+  road,
+  serviceFrame,
+  showsCode,
+  startRig,
+  waitFor,
+} from './harness';
 import { rigForAll } from './rigs';
 
 jest.setTimeout(90_000);
@@ -101,28 +110,63 @@ function extraPages(path: string, req: IncomingMessage, res: ServerResponse): bo
 
 /** A name of the service's domain that the network's resolver sends to this machine. */
 const LOOPBACK_NAME = 'trampa.brevano.tv';
+/** A name that tells the host a public address, and the browser, asking next, this machine. */
+const REBINDING_NAME = 'cambiante.brevano.tv';
 
-const rig = rigForAll(() =>
-  startRig('production', {
-    extraPages,
-    networkNames: [{ pattern: LOOPBACK_NAME, toHost: '127.0.0.1' }],
-  }),
+const rig = rigForAll(
+  () =>
+    startRig('production', {
+      extraPages,
+      networkNames: [
+        { pattern: LOOPBACK_NAME, toHost: '127.0.0.1' },
+        { pattern: REBINDING_NAME, toHost: '127.0.0.1', hostAnswer: '203.0.113.9' },
+      ],
+    }),
+  // Past the app's first load, which a navigation of the page would race.
+  async (rig) => {
+    await waitFor('the page', () => showsCode(rig), 30_000);
+  },
 );
 
-/** The frame sent to `url` by the page itself, and what it then shows. */
-async function pageGoesTo(url: string): Promise<void> {
+/**
+ * The frame sent to `url` by the page itself (`how: 'window'`: by the app, asked by the page for
+ * a window there), and what it then shows.
+ */
+async function pageGoesTo(url: string, how: 'itself' | 'window' = 'itself'): Promise<void> {
   const session = rig()!.session();
-  // From a page on screen, not from behind a card whose retry would replace it.
-  await waitFor(
-    'the page on screen',
-    async () => !/Próximo intento|Reintentando/.test(await appText(session)),
-    40_000,
-  );
+  // From a page on screen, not from behind a card: the card's retry loads a page of the service
+  // again and would replace this navigation. The card goes before the retry's document has come,
+  // and behind it the frame still holds the document of before: the sign is a new document.
+  if (/Próximo intento|Reintentando/.test(await appText(session))) {
+    await serviceFrame(session)
+      ?.evaluate(() => ((globalThis as { beforeRetry?: boolean }).beforeRetry = true))
+      .catch(() => {});
+    await waitFor(
+      "the card's retry on screen",
+      async () => {
+        if (/Próximo intento|Reintentando/.test(await appText(session))) return false;
+        const state = await serviceFrame(session)
+          ?.evaluate(() => ({
+            retried: !(globalThis as { beforeRetry?: boolean }).beforeRetry,
+            complete: document.readyState === 'complete',
+          }))
+          .catch(() => undefined);
+        return state?.retried === true && state.complete;
+      },
+      40_000,
+    );
+  }
   const frame = await waitFor('a page of the service', () => {
     const frame = serviceFrame(session);
     return frame?.url().startsWith('https:') ? frame : undefined;
   });
-  await frame.evaluate((to) => location.assign(to), url).catch(() => {});
+  // A navigation that commits at once may take the evaluation's context along: no fault.
+  await frame
+    .evaluate(([to, byWindow]) => void (byWindow ? window.open(to) : location.assign(to)), [
+      url,
+      how === 'window',
+    ] as const)
+    .catch(() => {});
 }
 
 async function shown(selector: string): Promise<Frame> {
@@ -242,6 +286,36 @@ test(
       );
     },
   ),
+);
+
+test(
+  "a name whose answer changes after the host's lookup is refused by where the browser went",
+  road(rig, 'name rebinding to loopback', async () => {
+    // The service's own server, on this machine, by a name of the service that is not its own;
+    // loaded by the app, which the browser lets reach this machine (a page's own navigation
+    // there it refuses by itself).
+    await pageGoesTo(`https://${REBINDING_NAME}:${rig()!.demo.port}/tv`, 'window');
+    await waitFor(
+      'the card with the reason',
+      async () =>
+        (await appText(rig()!.session())).includes(
+          'El servicio lleva a una dirección de la red local',
+        ),
+      30_000,
+    );
+    expect(serviceFrame(rig()!.session())?.url()).not.toContain(REBINDING_NAME);
+    expect(rig()!.log).toContain(
+      `refused: ${REBINDING_NAME} answered from a loopback address its lookup did not give`,
+    );
+    // The screen comes back by itself: the retry after the one of that address goes home.
+    await waitFor(
+      'the service page again',
+      async () =>
+        serviceFrame(rig()!.session())?.url().startsWith('https://screen.brevano.tv/') === true &&
+        !/Próximo intento|Reintentando|red local/.test(await appText(rig()!.session())),
+      60_000,
+    );
+  }),
 );
 
 /** The cookies a request of the service carried, by name. */

@@ -7,6 +7,8 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { bundleInjected, injectedEntries } = require('./injectedBuild');
+
 const root = path.resolve(__dirname, '..');
 // One folder below the project's root, as host/ is: the host finds the project from its own place.
 const outDir = path.join(root, 'dist');
@@ -15,7 +17,7 @@ const ENTRIES = { keeper: 'host/supervision/keeper.ts', host: 'host/hostProcess.
 const EXTERNAL = ['playwright-core', 'esbuild'];
 
 /** What else changes the output: the bundler, and the libraries bundled in with the lock file. */
-const EXTRA_INPUTS = ['package-lock.json', 'host/hostBuild.js'];
+const EXTRA_INPUTS = ['package-lock.json', 'host/hostBuild.js', 'host/injectedBuild.js'];
 
 function digestOf(files) {
   const hash = crypto.createHash('sha256');
@@ -53,6 +55,14 @@ function isFresh() {
 
 function build() {
   const esbuild = require('esbuild');
+  // The scripts the host puts into pages go in bundled already (see injectedScripts.ts).
+  const injected = {};
+  const injectedInputs = [];
+  for (const entry of injectedEntries(root)) {
+    const { text, inputs } = bundleInjected(root, entry);
+    injected[entry] = text;
+    injectedInputs.push(...inputs);
+  }
   const result = esbuild.buildSync({
     absWorkingDir: root,
     entryPoints: ENTRIES,
@@ -66,12 +76,16 @@ function build() {
     // meanwhile reads one whole build or the other.
     entryNames: `[name].${process.pid}.partial`,
     keepNames: true,
+    define: { PREBUILT_INJECTED: JSON.stringify(injected) },
     metafile: true,
     logLevel: 'warning',
   });
   const inputs = [
-    ...Object.keys(result.metafile.inputs).filter((file) => !file.startsWith('node_modules/')),
-    ...EXTRA_INPUTS,
+    ...new Set([
+      ...Object.keys(result.metafile.inputs).filter((file) => !/^(node_modules\/|<)/.test(file)),
+      ...injectedInputs,
+      ...EXTRA_INPUTS,
+    ]),
   ];
   for (const name of Object.keys(ENTRIES)) {
     fs.renameSync(

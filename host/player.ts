@@ -14,7 +14,14 @@ import { boundedLog, errorSummary } from './log/hostLog';
 import { lockDown, LOCKDOWN_SWITCHES } from './lockdown/lockdown';
 import { guardChannel } from './lockdown/pageGuard';
 import { RefusalLog } from './log/refusals';
-import { type AddressCheck, createAddressCheck, type Resolve } from './requests/addressCheck';
+import {
+  type AddressCheck,
+  createAddressCheck,
+  createReachedCheck,
+  type ReachedCheck,
+  type Resolve,
+} from './requests/addressCheck';
+import { ResponseSpaces } from './requests/responseSpaces';
 import { AppFrames } from './frames/appFrames';
 import { type BrowserProcess, launchBrowser } from './browser/browserProcess';
 import { CHROMIUM_SWITCHES, headlessSwitches } from './browser/chromiumSwitches';
@@ -30,6 +37,12 @@ import { type BrowserRun, type PlayerState, Supervisor } from './supervision/sup
 import { closeOpenedWindow } from './lockdown/windows';
 import { prepareBrowserTrust } from './browser/browserTrust';
 import { fillScreen, screenOf, windowTheme } from './browser/kioskWindow';
+
+/**
+ * A name as the network's resolver answers it. `hostAnswer`: what it answers the host's own
+ * lookup instead, as a name whose answer changes between two lookups (DNS rebinding) does.
+ */
+export type NetworkName = HostMapping & { readonly hostAnswer?: string };
 
 export interface PlayerOptions {
   readonly executablePath: string;
@@ -48,7 +61,7 @@ export interface PlayerOptions {
    * What the network's resolver answers, in place of the system's (the tests' stand-in for a
    * DNS server): unlike `mappings`, these names are the network's doing, checked as any other.
    */
-  readonly networkNames?: readonly HostMapping[];
+  readonly networkNames?: readonly NetworkName[];
   /** Certificates trusted by exactly their public key (the demo's), never all of them. */
   readonly trusted?: readonly { readonly pem: string; readonly spkiHash: string }[];
   /** Viewport of a headless browser. */
@@ -115,6 +128,7 @@ export class Player {
   private launches = 0;
   private readonly log: (line: string) => void;
   private readonly checkAddress: AddressCheck;
+  private readonly checkReached: ReachedCheck;
   private certificateCheck: CertificateCheck | undefined;
   private readonly settings: SettingsFile;
   private readonly supervisor: Supervisor;
@@ -130,11 +144,13 @@ export class Player {
     const networkNames = options.networkNames ?? [];
     const resolve: Resolve | undefined =
       networkNames.length > 0 ? async (name) => resolveFrom(networkNames, name) : undefined;
-    this.checkAddress = createAddressCheck({
+    const addresses = {
       home: options.home ?? 'https://public.invalid/',
       mappings: options.mappings ?? [],
       ...(resolve ? { resolve } : {}),
-    });
+    };
+    this.checkAddress = createAddressCheck(addresses);
+    this.checkReached = createReachedCheck(addresses);
     this.settings = new SettingsFile(
       path.join(options.profileDir, 'brevano-settings.json'),
       this.log,
@@ -388,6 +404,13 @@ export class Player {
         .find((frame) => frames.isServiceDocument(frame))
         ?.url();
     const refusals = new RefusalLog(this.log);
+    // Where each answer came from, as the browser tells: the app page's session tells of a new
+    // frame's first document, the frame's own session of the others (see FrameWorlds).
+    const spaces = new ResponseSpaces();
+    cdp.on('Network.responseReceivedExtraInfo', (event) =>
+      spaces.heard(event.requestId, event.resourceIPAddressSpace),
+    );
+    const networkOn = cdp.send('Network.enable');
     const routed = FrameRouter.watch({
       session: browserCdp,
       appUrl: this.options.appUrl,
@@ -395,6 +418,8 @@ export class Player {
       shownAddress,
       deliver: (event) => deliver(event),
       checkAddress: this.checkAddress,
+      checkReached: async (url, networkId) =>
+        this.checkReached(url, await spaces.spaceOf(networkId)),
       checkCertificate: this.checkCertificate,
       log: this.log,
       onDownload: () => refusals.refused('a download'),
@@ -411,6 +436,7 @@ export class Player {
       userAgentSet,
       backgroundSet,
       routed,
+      networkOn,
     ]);
     deliver = (event) => bridge.deliver(event).catch(() => undefined);
 
@@ -432,6 +458,7 @@ export class Player {
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
         onCertificateRefused: certificateRefusals(this.log),
+        onResponseSpace: (requestId, space) => spaces.heard(requestId, space),
         userAgent: () => serviceUserAgent,
         frames: appFrames,
         log: this.log,
@@ -494,8 +521,8 @@ function rgba(hex: string): { r: number; g: number; b: number; a: number } {
 }
 
 /** The first address `names` gives for `name`, as a resolver would answer. */
-function resolveFrom(names: readonly HostMapping[], name: string): readonly string[] {
+function resolveFrom(names: readonly NetworkName[], name: string): readonly string[] {
   const found = names.find((entry) => matchesPattern(entry.pattern, name));
   if (!found) throw new Error(`${name} does not resolve`);
-  return [found.toHost];
+  return [found.hostAnswer ?? found.toHost];
 }

@@ -1,5 +1,7 @@
-// Lets a benchmark or a build script require the app's TypeScript sources in plain Node,
-// compiled the way the bundler compiles them. Packages that ship ES modules only are compiled the
+// The one TypeScript loader for plain Node: lets a benchmark or a build script require the
+// TypeScript sources (the app's, the host's, the demo's), compiled the way the bundler compiles
+// them. The player itself runs from its prebuilt files (host/hostBuild.js), and the tests through
+// Jest's own transform. Packages that ship ES modules only are compiled the
 // same way, as the bundler does.
 const babel = require('@babel/core');
 const fs = require('node:fs');

@@ -3,8 +3,10 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// Each run starts the Kotlin compiler; on a busy machine that takes a while.
-jest.setTimeout(240_000);
+// Each run starts the Kotlin compiler; on a busy machine that takes a while. The set-up's one run
+// compiles nine modules (a dozen compiler starts, two at a time, and in a fresh checkout the Expo
+// API first): with the machine's cores asked for ten times over it passed 270 s.
+jest.setTimeout(480_000);
 
 const repo = join(__dirname, '..');
 const script = join(repo, 'scripts', 'check-kotlin.js');

@@ -19,7 +19,9 @@ function rig({
   maxDocumentBytes,
   shown = 'https://screen.brevano.tv/tv',
   untrusted,
+  reached,
 }: {
+  reached?: string;
   policy?: (url: string) => boolean;
   refusedAddress?: string;
   untrusted?: string;
@@ -68,6 +70,8 @@ function rig({
     checkAddress: async (url) => (url.includes('trampa') ? refusedAddress : undefined),
     log: (line) => log.push(line),
     onDownload: () => downloads++,
+    checkReached: async (url, networkId) =>
+      networkId === 'REBOUND' && url.includes('cambia') ? reached : undefined,
     ...(untrusted ? { checkCertificate: async () => untrusted } : {}),
     ...(maxDocumentBytes ? { maxDocumentBytes } : {}),
   });
@@ -368,4 +372,20 @@ test.each([
     responseHeaders: [{ name: 'Content-Disposition', value: 'inline' }],
   });
   expect(r.downloads()).toBe(1);
+});
+
+test('a document whose name led the browser elsewhere than the lookup is refused before it shows', async () => {
+  const r = rig({ reached: 'Loopback' });
+  const answers = await r.pause({
+    requestId: 'c',
+    networkId: 'REBOUND',
+    url: 'https://cambia.brevano.tv/tv',
+    responseStatusCode: 200,
+    responseHeaders: [{ name: 'X-Frame-Options', value: 'DENY' }],
+  });
+  expect(answers).toEqual([cancelled('c')]);
+  expect(r.events).toEqual([{ kind: 'loadError', refused: 'localAddress' }]);
+  expect(r.log).toContain(
+    'refused: cambia.brevano.tv answered from a loopback address its lookup did not give',
+  );
 });

@@ -36,6 +36,11 @@ export interface FrameRouterOptions {
   /** Asks the app's navigation policy (true: allowed) and tells it what happens. */
   readonly deliver: (event: HostEvent) => Promise<unknown>;
   readonly checkAddress: AddressCheck;
+  /**
+   * Why a document that came is refused, by where the browser says it came from (by its
+   * network request id); undefined: it may be shown.
+   */
+  readonly checkReached?: (url: string, networkId: string) => Promise<string | undefined>;
   /** Why the host does not trust the server of a document; undefined: trusted. */
   readonly checkCertificate?: (url: string) => Promise<string | undefined>;
   readonly log: (line: string) => void;
@@ -206,6 +211,18 @@ export class FrameRouter {
     if ((await this.options.identify(frameId)) !== 'service') return this.go(requestId);
     if (status === undefined) return this.failed(event);
     const url = event.request.url;
+    // The browser looks the name up again itself: an answer that changed since the host's
+    // lookup is caught by the address the browser connected to.
+    const reached = await this.options.checkReached?.(url, event.networkId ?? requestId);
+    if (reached !== undefined) {
+      this.options.log(
+        `refused: ${clip(new URL(url).hostname)} answered from a ${reached.toLowerCase()} address its lookup did not give`,
+      );
+      this.loads.delete(event.networkId ?? requestId);
+      await this.cancel(requestId);
+      void this.options.deliver({ kind: 'loadError', refused: 'localAddress' });
+      return;
+    }
     // A redirect's next hop is decided as the browser asks for it.
     if (REDIRECTS.has(status) && header(headers, 'location') !== undefined) {
       return this.go(requestId);

@@ -41,11 +41,13 @@ async function rig({
   answerDeadlineMs = 30_000,
   frames,
   certificates = [],
+  spaces = [],
 }: {
   silent?: ReadonlySet<string>;
   answerDeadlineMs?: number;
   frames?: AppFrames;
   certificates?: string[];
+  spaces?: [unknown, unknown][];
 } = {}) {
   const { cdp, sent } = pageSession(silent);
   const reports: FrameReport[] = [];
@@ -66,6 +68,7 @@ async function rig({
       log: (line) => lines.push(line),
       ...(frames ? { frames } : {}),
       onCertificateRefused: (url, failure) => certificates.push(`${failure} ${url}`),
+      onResponseSpace: (requestId, space) => spaces.push([requestId, space]),
     },
     'guard-channel',
     answerDeadlineMs,
@@ -345,4 +348,27 @@ test('a resource the browser refused for its certificate is told from the frame 
     'https://forged.test/',
   );
   expect(certificates).toEqual(['net::ERR_CERT_AUTHORITY_INVALID https://cdn.test/a.png']);
+});
+
+test("the service frame's network is on for where its answers came from, and that alone is read", async () => {
+  const spaces: [unknown, unknown][] = [];
+  const { cdp, sent } = await rig({ spaces });
+  cdp.emit('Target.attachedToTarget', {
+    sessionId: 'service',
+    targetInfo: { type: 'iframe', url: '' },
+  });
+  await settle();
+  fromService(cdp, 'Target.attachedToTarget', {
+    sessionId: 'video',
+    targetInfo: { type: 'iframe', url: '' },
+  });
+  await settle();
+  const networkOn = sent.filter((s) => s.method === 'Network.enable').map((s) => s.path.join());
+  expect(networkOn).toEqual(['service']);
+  fromService(cdp, 'Network.responseReceivedExtraInfo', {
+    requestId: 'N1',
+    resourceIPAddressSpace: 'Loopback',
+  });
+  fromService(cdp, 'Network.requestWillBeSent', { requestId: 'N2' });
+  expect(spaces).toEqual([['N1', 'Loopback']]);
 });

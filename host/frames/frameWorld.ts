@@ -1,17 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 
-import {
-  FRAME_HEARTBEAT_MS,
-  isBackOrForwardButton,
-  MOUSE_BACK_BUTTON,
-} from '../../src/common/pageSignals';
-import {
-  guardRelayScript,
-  isGuardReport,
-  MODIFIERS,
-  REFUSAL_BINDING,
-  SHORTCUT_TEST,
-} from '../lockdown/pageGuard';
+import { injectedScript } from '../browser/injectedScripts';
+import type frameWorldScript from '../injected/frameScript';
+import { isGuardReport, REFUSAL_BINDING } from '../lockdown/pageGuard';
 import { refusalIn } from '../log/refusals';
 import { isCertificateFailure } from './frameEvents';
 import type { AppFrames } from './appFrames';
@@ -25,81 +16,19 @@ export type FrameReport = 'tap' | 'alive' | 'back' | 'painted';
 const REPORTS = new Set<string>(['tap', 'alive', 'back', 'painted']);
 
 /**
- * The script of every document in the service's frames. It runs in a world of its own: the page
- * shares the document with it but none of its globals, so it can neither see the binding nor
- * wrap or replace anything the script uses; and it runs before the page's own scripts, so its
- * listeners come first and the page cannot stop them. It counts trusted input only (a script
- * can make events, not trusted ones). A document that the page opens again (`document.open()`)
- * loses every listener of every world: the host runs the script again there, and its timer,
- * which survives, is started once. What it refuses goes the way of the page guard's reports,
- * which it passes on too (`channel`: their name in this browser run): one binding, one log.
+ * The host's script of every document in the service's frames (host/injected/frameScript.ts),
+ * run in a world of its own before the page's scripts. A document that the page opens again
+ * (`document.open()`) loses every listener of every world: the host runs the script again there,
+ * and its timer, which survives, is started once. What it refuses goes the way of the page
+ * guard's reports, which it passes on too (`channel`: their name in this browser run): one
+ * binding, one log.
  */
 export function frameScript(channel: string): string {
-  return `(() => {
-  const call = globalThis[${JSON.stringify(FRAME_BINDING)}];
-  const send = (kind) => { try { call(kind); } catch (e) {} };
-  const tell = globalThis[${JSON.stringify(REFUSAL_BINDING)}];
-  const isBackOrForwardButton = ${isBackOrForwardButton.toString()};
-  const isShortcut = ${SHORTCUT_TEST};
-  const modifiers = ${JSON.stringify(MODIFIERS)};
-  const refuse = (event, what) => {
-    event.preventDefault();
-    if (what) { try { tell(what); } catch (e) {} }
-  };
-  addEventListener('pointerdown', (event) => {
-    // The mouse's back and forward buttons are keys, not taps.
-    if (event.isTrusted && !isBackOrForwardButton(event.button)) send('tap');
-  }, { capture: true, passive: true });
-  // A quick second or third tap is the operator's sign, not a request to select the page's
-  // words or lines: the browser's double- and triple-click selection is left out. The clicks
-  // themselves, and the page's own double-click, still come.
-  addEventListener('mousedown', (event) => {
-    if (event.isTrusted && event.detail > 1) event.preventDefault();
-  }, true);
-  // Pointer events, unlike the mouse events after them, come even when the page cancels its
-  // pointerdown.
-  addEventListener('pointerup', (event) => {
-    if (event.isTrusted && event.button === ${MOUSE_BACK_BUTTON}) send('back');
-  }, true);
-  // The browser's own step back, which would take the service's page back a page.
-  addEventListener('mouseup', (event) => {
-    if (event.button === ${MOUSE_BACK_BUTTON}) event.preventDefault();
-  }, true);
-  addEventListener('keydown', (event) => {
-    if (!event.isTrusted) return;
-    // The remote's Back, wherever the focus is: the app's own listener is in another document.
-    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
-      event.preventDefault();
-      if (!event.repeat) send('back');
-      return;
-    }
-    if (!isShortcut(event.key, event.ctrlKey, event.altKey, event.metaKey, event.shiftKey)) return;
-    const chord = [event.ctrlKey && 'Ctrl', event.altKey && 'Alt', event.metaKey && 'Meta', event.shiftKey && 'Shift']
-      .filter(Boolean).concat(event.key.length === 1 ? event.key.toUpperCase() : event.key).join('+');
-    refuse(event, event.repeat || modifiers.includes(event.key) ? '' : 'the browser shortcut ' + chord);
-  }, true);
-  // Ctrl+wheel, and a touchpad's pinch, would zoom the whole window.
-  addEventListener('wheel', (event) => {
-    if (event.ctrlKey) refuse(event, 'zoom');
-  }, { capture: true, passive: false });
-  addEventListener('contextmenu', (event) => refuse(event, 'a context menu'), true);
-  for (const type of ['dragover', 'drop']) {
-    addEventListener(type, (event) => {
-      const types = event.dataTransfer ? Array.from(event.dataTransfer.types) : [];
-      if (types.includes('Files')) refuse(event, type === 'drop' ? 'a dropped file' : '');
-    }, true);
-  }
-  // The service's own document tells that its event loop still turns: a script that hangs stops it.
-  if (window.parent === window.top && !globalThis.beating) {
-    globalThis.beating = true;
-    setInterval(() => send('alive'), ${FRAME_HEARTBEAT_MS});
-    // A small page's load comes before its first frame is drawn: the frame after next has it.
-    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => send('painted')));
-    if (document.readyState === 'complete') painted();
-    else addEventListener('load', painted, { once: true });
-  }
-})();
-${guardRelayScript(channel)}`;
+  return injectedScript<typeof frameWorldScript>('host/injected/frameScript.ts', {
+    frameBinding: FRAME_BINDING,
+    refusalBinding: REFUSAL_BINDING,
+    channel,
+  });
 }
 
 /** A DevTools session to one frame target, reached through its parent's session. */
@@ -120,6 +49,11 @@ export interface FrameWorldHandlers {
    * the host's own fixed set.
    */
   onRefused(what: string): void;
+  /**
+   * Where a response of the service's frame came from, as the browser tells when its headers
+   * arrive (`requestId`: the network request id): the host's router reads it for documents.
+   */
+  onResponseSpace?(requestId: unknown, space: unknown): void;
   /** A resource of a frame failed because the browser refused its server's certificate. */
   onCertificateRefused?(url: string, failure: string): void;
   /**
@@ -251,6 +185,8 @@ export class FrameWorlds {
   }
 
   private received(path: readonly string[], text: string): void {
+    // The service frame's network events are heard for one of them alone: the rest are not read.
+    if (text.startsWith('{"method":"Network.') && !text.startsWith(RESPONSE_SPACE)) return;
     let message: {
       id?: number;
       method?: string;
@@ -312,6 +248,14 @@ export class FrameWorlds {
         // what a page logs.
         const what = refusalIn(entry.text);
         if (what) this.handlers.onRefused(what);
+        return;
+      }
+      case 'Network.responseReceivedExtraInfo': {
+        const { requestId, resourceIPAddressSpace } = (message.params ?? {}) as Record<
+          string,
+          unknown
+        >;
+        this.handlers.onResponseSpace?.(requestId, resourceIPAddressSpace);
         return;
       }
       case 'Runtime.bindingCalled': {
@@ -388,6 +332,10 @@ export class FrameWorlds {
         }),
         // Frames of other sites inside this one are attached the same way.
         target.send('Target.setAutoAttach', AUTO_ATTACH),
+        // Where the service frame's documents came from; frames inside it go unasked.
+        parent.length === 0 && this.handlers.onResponseSpace
+          ? target.send('Network.enable')
+          : undefined,
       ]).catch((error: unknown) =>
         this.handlers.log(`a frame could not be watched: ${(error as Error).message}`),
       );
@@ -417,6 +365,7 @@ export class FrameWorlds {
   }
 }
 
+const RESPONSE_SPACE = '{"method":"Network.responseReceivedExtraInfo"';
 /** How long a frame target's session may take to answer, on a busy machine too. */
 export const ANSWER_DEADLINE_MS = 30_000;
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/jsdomEnvironment.js
  */
 import vm from 'node:vm';
 
@@ -9,16 +9,8 @@ import {
   PERMISSION_CALLS as PERMISSION_REPORTS,
   pageGuardScript,
   REFUSAL_BINDING,
-  SHORTCUT_TEST,
 } from './pageGuard';
-
-const isShortcut = vm.runInNewContext(`(${SHORTCUT_TEST})`) as (
-  key: string,
-  ctrl: boolean,
-  alt: boolean,
-  meta: boolean,
-  shift: boolean,
-) => boolean;
+import { isShortcut } from '../injected/parts/shortcuts';
 
 describe('which keys belong to the browser', () => {
   test.each([

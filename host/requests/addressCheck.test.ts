@@ -1,4 +1,4 @@
-import { createAddressCheck } from './addressCheck';
+import { createAddressCheck, createReachedCheck } from './addressCheck';
 
 const names: Record<string, string[]> = {
   'screen.brevano.tv': ['203.0.113.7'],
@@ -42,4 +42,57 @@ test.each([
 ])('with a home on a private network, %s', async (_what, url, refused) => {
   const check = createAddressCheck({ home: 'https://casa.example/tv', mappings: [], resolve });
   expect(await check(url)).toBe(refused);
+});
+
+describe('where the browser went', () => {
+  const check = (home: string) =>
+    createReachedCheck({ home, mappings, resolve: async (name) => resolve(name) });
+
+  test.each([
+    ['a public answer', 'https://screen.brevano.tv/tv', 'Public', undefined],
+    ['an answer the browser did not tell', 'https://screen.brevano.tv/tv', undefined, undefined],
+    ['loopback, past the lookup', 'https://cambia.brevano.tv/tv', 'Loopback', 'Loopback'],
+    ['a private network, past the lookup', 'https://cambia.brevano.tv/tv', 'Local', 'Local'],
+    ["the installer's own mapped name", 'https://tv.demo.test/tv', 'Loopback', undefined],
+  ] as const)('with a public home, %s', async (_what, url, space, refused) => {
+    expect(await check('https://screen.brevano.tv/tv')(url, space)).toBe(refused);
+  });
+
+  test.each([
+    ['its kind of network', 'Local', undefined],
+    ['loopback', 'Loopback', 'Loopback'],
+  ] as const)('with a home on a private network, %s', async (_what, space, refused) => {
+    expect(await check('https://casa.example/tv')('https://cambia.brevano.tv/', space)).toBe(
+      refused,
+    );
+  });
+});
+
+test("a name's answer is used again for a while, and asked again after", async () => {
+  let asked = 0;
+  let now = 1_000;
+  const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+  try {
+    const check = createAddressCheck({
+      home: 'https://screen.brevano.tv/tv',
+      mappings: [],
+      holdMs: 30_000,
+      resolve: async (name) => {
+        asked++;
+        return resolve(name);
+      },
+    });
+    await check('https://screen.brevano.tv/tv');
+    await check('https://screen.brevano.tv/tv/otra');
+    expect(asked).toBe(1);
+    now += 30_001;
+    await check('https://screen.brevano.tv/tv');
+    expect(asked).toBe(2);
+    // A name that did not resolve is asked again at once: it may be on its way.
+    await check('https://nada.brevano.tv/');
+    await check('https://nada.brevano.tv/');
+    expect(asked).toBe(4);
+  } finally {
+    clock.mockRestore();
+  }
 });

@@ -47,7 +47,14 @@ export interface AddressCheckOptions {
   /** The installer's own names (the player's resolver rules): never a page's doing. */
   readonly mappings: readonly HostMapping[];
   readonly resolve?: Resolve;
+  /** How long a name's answer is used again: every document of the service asks for one. */
+  readonly holdMs?: number;
 }
+
+/** How long a name's answer holds; a resolver's own cache holds about as long. */
+const HOLD_MS = 30_000;
+/** Names whose answers are held at once; past it, all are asked again. */
+const MAX_HELD = 64;
 
 /** The address of a refused document: undefined when the name may be shown. */
 export type AddressCheck = (url: string) => Promise<string | undefined>;
@@ -60,13 +67,22 @@ export type AddressCheck = (url: string) => Promise<string | undefined>;
 export function createAddressCheck({
   home,
   mappings,
-  resolve = systemResolve,
+  resolve: resolveNow = systemResolve,
+  holdMs = HOLD_MS,
 }: AddressCheckOptions): AddressCheck {
-  let homeNetwork: Promise<BlockList | undefined> | undefined;
-  const homeNet = () =>
-    (homeNetwork ??= addressesOf(new URL(home), mappings, resolve).then((addresses) =>
-      addresses === 'mapped' ? undefined : addresses.map(network).find(Boolean),
-    ));
+  const held = new Map<string, { until: number; addresses: Promise<readonly string[]> }>();
+  const resolve: Resolve = (name) => {
+    const now = Date.now();
+    const answer = held.get(name);
+    if (answer && answer.until > now) return answer.addresses;
+    if (held.size >= MAX_HELD) held.clear();
+    const addresses = resolveNow(name);
+    held.set(name, { until: now + holdMs, addresses });
+    // A name that does not resolve is asked again next time: it may be on its way.
+    addresses.catch(() => held.delete(name));
+    return addresses;
+  };
+  const homeNet = homeNetwork(home, mappings, resolve);
 
   return async (url) => {
     let target: URL;
@@ -79,7 +95,7 @@ export function createAddressCheck({
     if (addresses === 'mapped') return undefined;
     const local = addresses.filter((address) => network(address) !== undefined);
     if (local.length === 0) return undefined;
-    const allowed = await homeNet();
+    const allowed = (await homeNet())?.block;
     const refused = local.find(
       (address) =>
         !allowed?.check(unmapped(address), isIP(unmapped(address)) === 6 ? 'ipv6' : 'ipv4'),
@@ -88,17 +104,78 @@ export function createAddressCheck({
   };
 }
 
+/** Where a document came from, as the browser names the address it connected to. */
+export type AddressSpace = 'Loopback' | 'Local' | 'Public' | 'Unknown';
+
+/** Why a document that came is refused (the space it came from); undefined: it may be shown. */
+export type ReachedCheck = (
+  url: string,
+  space: AddressSpace | undefined,
+) => Promise<string | undefined>;
+
+/**
+ * The address a document came from, as the browser connected to it: a name whose answer changed
+ * after the host's own lookup (DNS rebinding) is caught here. The browser tells only the kind of
+ * network, so a home on a local network opens every local network of its kind to this check;
+ * the lookup before the request holds it to the home's own.
+ */
+export function createReachedCheck({
+  home,
+  mappings,
+  resolve = systemResolve,
+}: AddressCheckOptions): ReachedCheck {
+  const homeNet = homeNetwork(home, mappings, resolve);
+  return async (url, space) => {
+    if (space !== 'Loopback' && space !== 'Local') return undefined;
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return undefined;
+    }
+    if (isMapped(target, mappings)) return undefined;
+    return (await homeNet())?.space === space ? undefined : space;
+  };
+}
+
+/** The home's own local network, if it is on one; asked once. */
+function homeNetwork(
+  home: string,
+  mappings: readonly HostMapping[],
+  resolve: Resolve,
+): () => Promise<{ block: BlockList; space: AddressSpace } | undefined> {
+  let found: Promise<{ block: BlockList; space: AddressSpace } | undefined> | undefined;
+  return () =>
+    (found ??= addressesOf(new URL(home), mappings, resolve).then((addresses) => {
+      if (addresses === 'mapped') return undefined;
+      for (const address of addresses) {
+        const block = network(address);
+        if (block) return { block, space: isLoopback(address) ? 'Loopback' : 'Local' };
+      }
+      return undefined;
+    }));
+}
+
+function isLoopback(address: string): boolean {
+  const plain = unmapped(address);
+  return plain === '::1' || /^127\./.test(plain);
+}
+
+function isMapped(target: URL, mappings: readonly HostMapping[]): boolean {
+  const host = target.hostname.replace(/^\[|\]$/g, '');
+  const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
+  return mappings.some(
+    (m) => matchesPattern(m.pattern, host) && (m.fromPort === undefined || m.fromPort === port),
+  );
+}
+
 async function addressesOf(
   target: URL,
   mappings: readonly HostMapping[],
   resolve: Resolve,
 ): Promise<readonly string[] | 'mapped'> {
   const host = target.hostname.replace(/^\[|\]$/g, '');
-  const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
-  const mapped = mappings.some(
-    (m) => matchesPattern(m.pattern, host) && (m.fromPort === undefined || m.fromPort === port),
-  );
-  if (mapped) return 'mapped';
+  if (isMapped(target, mappings)) return 'mapped';
   if (isIP(host)) return [host];
   try {
     return await resolve(host);

@@ -5,7 +5,7 @@ import tls from 'node:tls';
 
 import { makeAuthority, makeServerCertificate } from '../../demo/certificate';
 import { startDemoService, type DemoService } from '../../demo/service';
-import { createServiceFetch, FetchFailure } from './serviceFetch';
+import { createCertificateCheck } from './certificateCheck';
 import { extraAuthorities, trustedCertificates } from './trust';
 
 let dir: string;
@@ -27,15 +27,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function fetchWith(certificates: string[]): Promise<number | string> {
-  const fetch = createServiceFetch({
+/** What the host's own handshake with the service says: 'trusted', or why not. */
+async function verdictWith(certificates: string[]): Promise<string> {
+  const check = createCertificateCheck({
     mappings: [{ pattern: '*.brevano.tv', toHost: '127.0.0.1', toPort: service.port }],
     certificates,
   });
-  return fetch('https://screen.brevano.tv/tv', 'GET', {}, null).then(
-    (answer) => answer.status,
-    (error: unknown) => (error instanceof FetchFailure ? error.message : String(error)),
-  );
+  return (await check('https://screen.brevano.tv/tv')) ?? 'trusted';
 }
 
 test.each([
@@ -46,7 +44,7 @@ test.each([
     { systemBundles: ['/nowhere'] },
     { NODE_EXTRA_CA_CERTS: 'CA' },
   ],
-])('a service behind a private CA is fetched when %s', async (_name, options, env) => {
+])('a service behind a private CA is trusted when %s', async (_name, options, env) => {
   const caFile = path.join(dir, 'empresa.pem');
   writeFileSync(caFile, companyCa);
   const named = (file: string) =>
@@ -55,17 +53,17 @@ test.each([
     systemBundles: options.systemBundles.map(named),
     env: Object.fromEntries(Object.entries(env).map(([name, file]) => [name, named(file)])),
   });
-  expect(await fetchWith(certificates)).toBe(200);
+  expect(await verdictWith(certificates)).toBe('trusted');
 });
 
-test("with the company CA nowhere, the fetch fails as the certificate's fault", async () => {
+test("with the company CA nowhere, the service's certificate is not trusted", async () => {
   const log: string[] = [];
   const certificates = trustedCertificates({
     systemBundles: ['/nowhere'],
     env: {},
     log: (l) => log.push(l),
   });
-  expect(await fetchWith(certificates)).toMatch(/certificate/);
+  expect(await verdictWith(certificates)).toMatch(/certificate/);
   expect(log[0]).toMatch(/no system CA bundle/);
 });
 
@@ -123,5 +121,5 @@ test("the demo's own certificate is trusted by itself, and no other of its kind"
   const demo = await makeServerCertificate(['brevano.tv']);
   const certificates = trustedCertificates({ env: {}, extra: [demo.certificatePem] });
   expect(certificates).toContain(demo.certificatePem);
-  expect(await fetchWith(certificates)).not.toBe(200);
+  expect(await verdictWith(certificates)).not.toBe('trusted');
 });

@@ -7,8 +7,8 @@
 export const HEARTBEAT_PERIOD_MS = 5000;
 
 /**
- * The mouse's back and forward buttons are keys, not taps. Self-contained: the player host puts
- * its text into the frame's script.
+ * The mouse's back and forward buttons are keys, not taps. The browser player's frame script
+ * (bundled for the page) reads them the same way.
  */
 export function isBackOrForwardButton(button: number | undefined): boolean {
   return button === 3 || button === 4;

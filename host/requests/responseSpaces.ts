@@ -1,0 +1,51 @@
+import type { AddressSpace } from './addressCheck';
+
+/** Answers told at once: the browser tells of every response of a frame, not only documents. */
+const MAX_KEPT = 256;
+/** How long a document's answer may wait for the browser to tell where it came from. */
+export const SPACE_WAIT_MS = 1500;
+
+const SPACES = new Set<string>(['Loopback', 'Local', 'Public', 'Unknown']);
+
+/**
+ * Where the browser's responses came from, as it tells on the sessions of the app page and of
+ * the service's frame (`Network.responseReceivedExtraInfo`, by network request id) when their
+ * headers arrive: before the host holds the answer of a document, but on another session, so a
+ * document's answer waits a little for it. A response the browser tells nothing of (one from its
+ * cache) is left to the lookup before its request.
+ */
+export class ResponseSpaces {
+  private readonly told = new Map<string, AddressSpace>();
+  private readonly waiting = new Map<string, (space: AddressSpace | undefined) => void>();
+
+  constructor(private readonly waitMs = SPACE_WAIT_MS) {}
+
+  /** What a session told: anything but a known space is ignored. */
+  heard(requestId: unknown, space: unknown): void {
+    if (typeof requestId !== 'string' || typeof space !== 'string' || !SPACES.has(space)) return;
+    const waiter = this.waiting.get(requestId);
+    if (waiter) return waiter(space as AddressSpace);
+    this.told.delete(requestId);
+    this.told.set(requestId, space as AddressSpace);
+    if (this.told.size > MAX_KEPT) this.told.delete(this.told.keys().next().value!);
+  }
+
+  /** Where the response of request `requestId` came from; undefined if the browser did not say. */
+  spaceOf(requestId: string): Promise<AddressSpace | undefined> {
+    const told = this.told.get(requestId);
+    if (told !== undefined) {
+      this.told.delete(requestId);
+      return Promise.resolve(told);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => settle(undefined), this.waitMs);
+      const settle = (space: AddressSpace | undefined) => {
+        clearTimeout(timer);
+        if (this.waiting.get(requestId) === settle) this.waiting.delete(requestId);
+        resolve(space);
+      };
+      this.waiting.get(requestId)?.(undefined);
+      this.waiting.set(requestId, settle);
+    });
+  }
+}
