@@ -3,7 +3,7 @@
 // does: npm test makes them beside the other checks, and the roads then find them made.
 'use strict';
 
-require('../host/register.js');
+require('./tsRequire.js');
 const { makeRoadBuilds } = require('../e2e/builds');
 
 makeRoadBuilds((line) => console.log(line)).catch((error) => {
