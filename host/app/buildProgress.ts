@@ -1,5 +1,5 @@
-import { accessSync, closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-import path from 'node:path';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { findOnPath } from '../executables';
 
 /**
  * How far the bundler is, from the events it writes as JSON lines (`LOG_EVENTS`): the files it
@@ -50,22 +50,6 @@ export function tailOf(file: string, bytes = 16_384): string {
 
 const quoted = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
 
-function onPath(
-  name: string,
-  env: Readonly<Record<string, string | undefined>>,
-): string | undefined {
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    const file = path.join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
 /**
  * The command run on a terminal of its own (util-linux's `script`): the bundler counts its files
  * only where it writes to a terminal. Undefined where there is no `script`. Its exit code is the
@@ -76,7 +60,7 @@ export function onTerminal(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): { command: string; args: string[] } | undefined {
-  const script = onPath('script', env);
+  const script = findOnPath('script', env);
   if (!script) return undefined;
   return {
     command: script,

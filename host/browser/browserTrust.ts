@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { findOnPath } from '../executables';
 
 import { browserTrustNotice, extraAuthorities, SYSTEM_BUNDLES } from '../requests/trust';
 
@@ -15,22 +16,6 @@ export interface BrowserTrustOptions {
 /** More than a company has; a file of many more is some other bundle, and slow to import. */
 export const MOST_AUTHORITIES = 100;
 const CERTUTIL_MS = 10_000;
-
-function onPath(
-  name: string,
-  env: Readonly<Record<string, string | undefined>>,
-): string | undefined {
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    const file = path.join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
 
 /**
  * Makes the browser trust the authorities `NODE_EXTRA_CA_CERTS` adds to the system's, as the host
@@ -58,7 +43,7 @@ export function prepareBrowserTrust({
       `NODE_EXTRA_CA_CERTS=${file} adds ${pems.length} authorities, more than ${MOST_AUTHORITIES}`,
     );
   }
-  const certutil = onPath('certutil', env);
+  const certutil = findOnPath('certutil', env);
   if (!certutil) {
     return cannot(
       "certutil is missing, so the browser cannot be given the CA (install Debian's libnss3-tools: apt-get install libnss3-tools)",

@@ -1,17 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { findOnPath, isExecutable } from '../executables';
 
 const NAMES = ['chromium', 'chromium-browser'];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Debian's Chromium: the set path, or the first one on PATH. Never a downloaded browser. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -85,11 +77,4 @@ function isReadable(file: string): boolean {
   } catch {
     return false;
   }
-}
-
-function findOnPath(name: string): string | undefined {
-  return (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .map((dir: string) => path.join(dir, name))
-    .find(isExecutable);
 }
