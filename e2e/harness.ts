@@ -26,6 +26,7 @@ import type cardRecorder from './injected/cardRecorder';
 
 export const PRODUCTION_HOME = DEMO_HOME;
 export { DEVELOPMENT_HOME, TEST_WATCHDOG_MS, buildFor, type BuildOptions, type Variant };
+export { RETRY_MS } from '../src/screen/outageRecovery';
 
 export const LOADING = 'Cargando…';
 export const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
@@ -449,6 +450,24 @@ export async function serviceBack(demo: DemoService): Promise<void> {
 /** Requests the demo service saw for the display page (/tv and its query forms). */
 export function pageRequests(demo: DemoService, since = 0): DemoRequest[] {
   return demo.requests.filter((r) => r.at >= since && /^\/tv(\?|$)/.test(r.path));
+}
+
+/**
+ * How long a road waits for the screen to show what it expects: a second or two on an idle
+ * machine, many times that beside other work, so only a fault comes near it. A road that holds
+ * the player to a period times it at the service (`nextPageRequest`), where the player's try
+ * arrives, not on the screen, which a busy machine draws seconds later.
+ */
+export const SHOWS_MS = 45_000;
+
+/** When the service was next asked for the page, from `since` on. */
+export async function nextPageRequest(demo: DemoService, since: number): Promise<number> {
+  const first = await waitFor(
+    'a new load of the page',
+    () => pageRequests(demo, since)[0],
+    SHOWS_MS,
+  );
+  return first.at;
 }
 
 /**
