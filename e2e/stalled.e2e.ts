@@ -44,7 +44,7 @@ test(
           const shown = serviceFrame(session);
           return (await shown?.$('#otra-pagina')) ? shown : undefined;
         },
-        20_000,
+        SHOWS_MS,
       );
       await waitFor('its image to be asked for', () =>
         rig()!.demo.requests.some((r) => r.path === STALLED_IMAGE),
