@@ -1,6 +1,6 @@
 import { createHash, generateKeyPairSync, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
-import { generate } from 'selfsigned';
+import type { generate as Generate } from 'selfsigned';
 
 export interface ServerCertificate {
   readonly keyPem: string;
@@ -11,6 +11,15 @@ export interface ServerCertificate {
 
 /** Loopback is always on the certificate, so a client may also reach the service by address. */
 const loopbackAddress = '127.0.0.1';
+
+/**
+ * Loaded at the first certificate: some 60 ms of modules that a player showing a real service
+ * never needs, and the demo's browser starts before.
+ */
+function generate(...args: Parameters<typeof Generate>): ReturnType<typeof Generate> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('selfsigned') as { generate: typeof Generate }).generate(...args);
+}
 
 const hourMs = 60 * 60 * 1000;
 const validityDays = 365;

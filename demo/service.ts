@@ -97,10 +97,10 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
     throw new RangeError(`port must be an integer from 0 to 65535, not ${port}`);
   }
   const key = makeServerKey();
-  const certificate = makeServerCertificate(
-    options.hostnames ?? defaultHostnames,
-    options.issuer,
-    key,
+  // Made once the service listens and has told so: the browser then starts meanwhile.
+  let listened = () => {};
+  const certificate = new Promise<void>((resolve) => (listened = resolve)).then(() =>
+    makeServerCertificate(options.hostnames ?? defaultHostnames, options.issuer, key),
   );
   // Its failure is the start's, met where it is awaited below.
   certificate.catch(() => {});
@@ -112,12 +112,13 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
     options.testMode ?? false,
   );
   await service.start(port);
-  options.onListening?.({
-    port: service.port,
-    spkiHash: key.spkiHash,
-    certificatePem: certificate.then((made) => made.certificatePem),
-  });
   try {
+    options.onListening?.({
+      port: service.port,
+      spkiHash: key.spkiHash,
+      certificatePem: certificate.then((made) => made.certificatePem),
+    });
+    listened();
     await service.certified();
   } catch (error) {
     await service.close();
