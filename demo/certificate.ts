@@ -1,4 +1,4 @@
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash, generateKeyPairSync, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { generate } from 'selfsigned';
 
@@ -21,6 +21,24 @@ export function spkiHashOf(certificatePem: string): string {
     format: 'der',
   });
   return createHash('sha256').update(spki).digest('base64');
+}
+
+/** A server's key pair, made before its certificate: browsers pin the public key alone. */
+export interface ServerKey {
+  readonly keyPem: string;
+  readonly publicKeyPem: string;
+  readonly spkiHash: string;
+}
+
+/** A fresh P-256 key pair, in a millisecond: the certificate for it can follow. */
+export function makeServerKey(): ServerKey {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const spki = publicKey.export({ type: 'spki', format: 'der' });
+  return {
+    keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    spkiHash: createHash('sha256').update(spki).digest('base64'),
+  };
 }
 
 /** An authority of the kind a company runs: it signs server certificates, and is one itself. */
@@ -47,11 +65,12 @@ export async function makeAuthority(name: string): Promise<Authority> {
 
 /**
  * A fresh server certificate for the given names (DNS names or IP addresses), self-signed, or
- * signed by `issuer`.
+ * signed by `issuer`; for `key` where given, else for a new one.
  */
 export async function makeServerCertificate(
   hostnames: readonly string[],
   issuer?: Authority,
+  key?: ServerKey,
 ): Promise<ServerCertificate> {
   const names = [...new Set([...hostnames, loopbackAddress])];
   const altNames = names.map((name) =>
@@ -74,6 +93,7 @@ export async function makeServerCertificate(
       { name: 'subjectAltName', altNames },
     ],
     ...(issuer ? { ca: { key: issuer.keyPem, cert: issuer.certificatePem } } : {}),
+    ...(key ? { keyPair: { privateKey: key.keyPem, publicKey: key.publicKeyPem } } : {}),
   });
   return { keyPem: pems.private, certificatePem: pems.cert, spkiHash: spkiHashOf(pems.cert) };
 }

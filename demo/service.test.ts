@@ -1,10 +1,10 @@
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { request, type RequestOptions } from 'node:https';
 import { connect } from 'node:tls';
 
 import { STALLED_IMAGE } from './pages';
 import { pairingCodePattern } from './pairingCode';
-import { startDemoService, type DemoService } from './service';
+import { type DemoListening, startDemoService, type DemoService } from './service';
 
 interface Answer {
   readonly status: number;
@@ -244,6 +244,44 @@ describe('certificate', () => {
       await expect(call(service, '/health', { ca: other.certificatePem })).rejects.toThrow();
     } finally {
       await other.close();
+    }
+  });
+
+  test('listens before its certificate is made: a handshake then waits for it and is trusted', async () => {
+    let heard: DemoListening | undefined;
+    const started = startDemoService({
+      onListening: (listening) => {
+        heard = listening;
+        // At once, as the browser started meanwhile does: what it gets is the key the pin names.
+        const socket = connect({
+          host: '127.0.0.1',
+          port: listening.port,
+          servername: 'screen.brevano.tv',
+          rejectUnauthorized: false,
+        });
+        pinned = new Promise((resolve, reject) => {
+          socket.once('secureConnect', () => {
+            const key = socket.getPeerX509Certificate()!.publicKey;
+            socket.destroy();
+            resolve(
+              createHash('sha256')
+                .update(key.export({ type: 'spki', format: 'der' }))
+                .digest('base64'),
+            );
+          });
+          socket.once('error', reject);
+        });
+      },
+    });
+    let pinned: Promise<string> | undefined;
+    const ready = await started;
+    try {
+      expect(heard).toMatchObject({ port: ready.port, spkiHash: ready.spkiHash });
+      await expect(heard!.certificatePem).resolves.toBe(ready.certificatePem);
+      await expect(pinned).resolves.toBe(ready.spkiHash);
+      expect((await call(ready, '/health')).body).toBe('ok');
+    } finally {
+      await ready.close();
     }
   });
 

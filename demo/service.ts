@@ -2,7 +2,14 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { type Authority, makeServerCertificate } from './certificate';
+import { createSecureContext, type SecureContext } from 'node:tls';
+
+import {
+  type Authority,
+  makeServerCertificate,
+  makeServerKey,
+  type ServerCertificate,
+} from './certificate';
 import { FOREIGN_HOST, type HostileAttack, hostilePage, isHostileAttack } from './hostilePage';
 import { INTRUSIVE_ATTEMPTS, intrusivePage, type IntrusiveAttempt } from './intrusivePages';
 import { displayPage, notFoundPage, otherPage, proxyErrorPage, STALLED_IMAGE } from './pages';
@@ -62,6 +69,18 @@ export interface DemoOptions {
   readonly extraPages?: ExtraPages;
   /** /tv carries what the tests try the player with, labelled as a test (see `displayPage`). */
   readonly testMode?: boolean;
+  /**
+   * Told as soon as the service listens, before its certificate is made: the port and the pin of
+   * its key are all a browser needs to start, and its handshakes wait for the certificate.
+   */
+  readonly onListening?: (listening: DemoListening) => void;
+}
+
+/** A demo service that listens, its certificate still being made. */
+export interface DemoListening {
+  readonly port: number;
+  readonly spkiHash: string;
+  readonly certificatePem: Promise<string>;
 }
 
 export type ExtraPages = (path: string, req: IncomingMessage, res: ServerResponse) => boolean;
@@ -77,19 +96,33 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new RangeError(`port must be an integer from 0 to 65535, not ${port}`);
   }
-  const certificate = await makeServerCertificate(
+  const key = makeServerKey();
+  const certificate = makeServerCertificate(
     options.hostnames ?? defaultHostnames,
     options.issuer,
+    key,
   );
+  // Its failure is the start's, met where it is awaited below.
+  certificate.catch(() => {});
   const service = new LoopbackDemoService(
-    certificate.keyPem,
-    certificate.certificatePem,
-    certificate.spkiHash,
+    certificate,
+    key.spkiHash,
     options.log,
     options.extraPages,
     options.testMode ?? false,
   );
   await service.start(port);
+  options.onListening?.({
+    port: service.port,
+    spkiHash: key.spkiHash,
+    certificatePem: certificate.then((made) => made.certificatePem),
+  });
+  try {
+    await service.certified();
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
   return service;
 }
 
@@ -133,15 +166,31 @@ class LoopbackDemoService implements DemoService {
   /** Settles once the last attempt to listen again has ended. */
   private restarting: Promise<void> = Promise.resolve();
 
+  private madeCertificate: string | undefined;
+  private readonly secureContext: Promise<SecureContext>;
+
   constructor(
-    key: string,
-    readonly certificatePem: string,
+    private readonly certificate: Promise<ServerCertificate>,
     readonly spkiHash: string,
     private readonly log: ((line: string) => void) | undefined,
     private readonly extraPages: ExtraPages | undefined,
     private readonly testMode: boolean,
   ) {
-    this.server = createServer({ key, cert: certificatePem }, (req, res) => this.handle(req, res));
+    this.secureContext = certificate.then(({ keyPem, certificatePem }) =>
+      createSecureContext({ key: keyPem, cert: certificatePem }),
+    );
+    this.secureContext.catch(() => {});
+    // A handshake that comes before the certificate (the browser, started meanwhile) waits for it.
+    this.server = createServer(
+      {
+        SNICallback: (_name, done) =>
+          void this.secureContext.then(
+            (context) => done(null, context),
+            (error: Error) => done(error),
+          ),
+      },
+      (req, res) => this.handle(req, res),
+    );
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
       socket.once('close', () => this.sockets.delete(socket));
@@ -152,6 +201,18 @@ class LoopbackDemoService implements DemoService {
 
   get port(): number {
     return this.boundPort;
+  }
+
+  get certificatePem(): string {
+    if (this.madeCertificate === undefined) throw new Error('the certificate is still being made');
+    return this.madeCertificate;
+  }
+
+  /** Once the certificate is made: a client that names no server gets it too. */
+  async certified(): Promise<void> {
+    const { keyPem, certificatePem } = await this.certificate;
+    this.server.setSecureContext({ key: keyPem, cert: certificatePem });
+    this.madeCertificate = certificatePem;
   }
 
   get requests(): readonly DemoRequest[] {

@@ -16,6 +16,7 @@ import {
   typeDigits,
   waitFor,
   type Rig,
+  SHOWS_MS,
 } from './harness';
 import { rigPerRoad } from './rigs';
 
@@ -33,8 +34,12 @@ async function killBrowser(session: Session): Promise<void> {
 }
 
 async function afterRelaunch(rig: Rig, first: Session): Promise<Session> {
-  await waitFor('a new browser', () => rig.player.session && rig.player.session !== first, 20_000);
-  await waitFor('the page again', () => showsCode(rig), 20_000);
+  await waitFor(
+    'a new browser',
+    () => rig.player.session && rig.player.session !== first,
+    SHOWS_MS,
+  );
+  await waitFor('the page again', () => showsCode(rig), SHOWS_MS);
   return rig.session();
 }
 
@@ -63,7 +68,7 @@ async function browserKilled(rig: Rig, session: Session): Promise<Session> {
 async function playerKilled(rig: Rig, session: Session): Promise<Session> {
   await killBrowser(session);
   await rig.restart();
-  await waitFor('the page', () => showsCode(rig), 20_000);
+  await waitFor('the page', () => showsCode(rig), SHOWS_MS);
   return rig.session();
 }
 
@@ -112,7 +117,7 @@ test.each<[string, string, Survival]>([
     async () => {
       const rig = await rigs.start(startRig('production'));
       const session = rig.session();
-      await waitFor('the page', () => showsCode(rig!), 20_000);
+      await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
       await openMenu(session);
       await clickText(session, 'Poner un PIN');
       await typeDigits(session, pin);
@@ -161,7 +166,7 @@ test.each(DAMAGED)(
         const found = settingsAt(file);
         await rig.restart();
         const session = rig.session();
-        await waitFor('the page', () => showsCode(rig!), 20_000);
+        await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
         await openMenu(session);
         await waitFor('the PIN dialog', () => shows(session, 'PIN de la pantalla'));
         await typeDigits(session, '0000');

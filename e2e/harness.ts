@@ -26,6 +26,7 @@ import type cardRecorder from './injected/cardRecorder';
 
 export const PRODUCTION_HOME = DEMO_HOME;
 export { DEVELOPMENT_HOME, TEST_WATCHDOG_MS, buildFor, type BuildOptions, type Variant };
+export { RETRY_MS } from '../src/screen/outageRecovery';
 
 export const LOADING = 'Cargando…';
 export const OFFLINE = 'Sin conexión a internet.\nReintentando sola cada 15 segundos…';
@@ -452,6 +453,24 @@ export function pageRequests(demo: DemoService, since = 0): DemoRequest[] {
 }
 
 /**
+ * How long a road waits for the screen to show what it expects: a second or two on an idle
+ * machine, many times that beside other work, so only a fault comes near it. A road that holds
+ * the player to a period times it at the service (`nextPageRequest`), where the player's try
+ * arrives, not on the screen, which a busy machine draws seconds later.
+ */
+export const SHOWS_MS = 45_000;
+
+/** When the service was next asked for the page, from `since` on. */
+export async function nextPageRequest(demo: DemoService, since: number): Promise<number> {
+  const first = await waitFor(
+    'a new load of the page',
+    () => pageRequests(demo, since)[0],
+    SHOWS_MS,
+  );
+  return first.at;
+}
+
+/**
  * Gives a failure what the screen showed (a capture, kept under dist/e2e-failures) and what the
  * host logged: a red road tells its own story.
  */
@@ -491,18 +510,32 @@ export function road(rig: () => Rig | undefined, name: string, run: () => Promis
   };
 }
 
-/** A real click (trusted, with user activation) on `selector` inside the service frame. */
+/**
+ * A real click (trusted, with user activation) on `selector` inside the service frame, once the
+ * screen shows it: a card or a layout still settling would take a click sent at once.
+ */
 export async function clickInFrame(session: Session, selector: string): Promise<void> {
-  const frame = await waitFor('the service frame', () => serviceFrame(session));
-  const inner = await frame.$eval(selector, (el) => {
-    const r = el.getBoundingClientRect();
-    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  const point = await waitFor(`${selector} on screen in the service frame`, async () => {
+    const inner = await serviceFrame(session)?.$eval(selector, (el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.x + r.width / 2;
+      const y = r.y + r.height / 2;
+      const top = document.elementFromPoint(x, y);
+      return top && el.contains(top) ? { x, y } : null;
+    });
+    if (!inner) return undefined;
+    const outer = await inApp<{ x: number; y: number } | null>(
+      session,
+      `(() => {
+        const frame = document.querySelector('iframe');
+        const r = frame.getBoundingClientRect();
+        const x = r.x + ${inner.x}, y = r.y + ${inner.y};
+        return document.elementFromPoint(x, y) === frame ? { x, y } : null;
+      })()`,
+    );
+    return outer ?? undefined;
   });
-  const offset = await inApp<{ x: number; y: number }>(
-    session,
-    `(() => { const r = document.querySelector('iframe').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`,
-  );
-  await click(session, offset.x + inner.x, offset.y + inner.y);
+  await click(session, point.x, point.y);
 }
 
 /** Whether the frame shows the service's display page with the pairing code the service gave last. */

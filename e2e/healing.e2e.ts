@@ -4,11 +4,14 @@ import {
   serviceDown,
   threeTaps,
   clickText,
+  nextPageRequest,
   OFFLINE,
   pageRequests,
+  RETRY_MS,
   road,
   serviceFrame,
   showsCode,
+  SHOWS_MS,
   startRig,
   waitFor,
   type Rig,
@@ -40,7 +43,7 @@ beforeEach(async () => {
   rig()!.demo.setMode({ kind: 'normal' });
   if (rig()!.demo.isDown) await serviceBack(rig()!.demo);
   await rig()!.session().context.setOffline(false);
-  await waitFor('the page', () => showsCode(rig()!), 20_000);
+  await waitFor('the page', () => showsCode(rig()!), SHOWS_MS);
 });
 
 test(
@@ -59,9 +62,13 @@ test(
       expect(card).toContain('Versión 1.1.0');
       await serviceBack(rig()!.demo);
 
+      const online = Date.now();
       await session.context.setOffline(false);
-      // The period would bring the next try 15 s after the failure; the return brings it sooner.
-      await waitFor('the page again', () => showsCode(rig()!), failedAt + 13_000 - Date.now());
+      // The period would bring the next try a full period after the failure, which came after
+      // failedAt; the network's return brings it sooner. Offline, no try reached the service.
+      const tried = await nextPageRequest(rig()!.demo, online);
+      expect(tried - failedAt).toBeLessThan(RETRY_MS);
+      await waitFor('the page again', () => showsCode(rig()!), SHOWS_MS);
       expect(await appText(session)).not.toContain('Sin conexión');
     },
   ),
@@ -79,7 +86,10 @@ test(
       expect(card).toMatch(/Próximo intento en \d+ s|Reintentando…/);
       expect(card).toContain('Versión 1.1.0');
       rig()!.demo.setMode({ kind: 'normal' });
-      await waitFor('the page again', () => showsCode(rig()!), 16_000);
+      const mended = Date.now();
+      // The card tries again within its period, without being told the service is back.
+      expect((await nextPageRequest(rig()!.demo, mended)) - mended).toBeLessThan(RETRY_MS + 5_000);
+      await waitFor('the page again', () => showsCode(rig()!), SHOWS_MS);
     },
   ),
 );

@@ -17,6 +17,7 @@ import {
   type Rig,
   threeTaps,
   freeSpot,
+  SHOWS_MS,
 } from './harness';
 import { rigPerRoad } from './rigs';
 
@@ -118,7 +119,7 @@ test(
     async () => {
       const rig = await rigs.start(startRig('production'));
       const session = rig.session();
-      await waitFor('the page', () => showsCode(rig!), 20_000);
+      await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
       const spot = await freeSpot(session);
       await click(session, spot.x, spot.y);
       await waitFor('the focus in the frame', () =>

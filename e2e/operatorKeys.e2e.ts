@@ -1,5 +1,5 @@
 import type { ExtraPages } from '../demo/service';
-import { appText, freeSpot, inApp, serviceFrame, showsCode, waitFor } from './harness';
+import { appText, freeSpot, inApp, serviceFrame, showsCode, SHOWS_MS, waitFor } from './harness';
 import {
   keepScreen,
   startKioskRig,
@@ -122,7 +122,7 @@ const focusIsIn = () =>
 
 async function startOn(windowManager: boolean, size?: ScreenSize): Promise<void> {
   await rigs.start(startKioskRig(windowManager, size));
-  await waitFor('the page', () => showsCode(rigAsHarness()), 30_000);
+  await waitFor('the page', () => showsCode(rigAsHarness()), SHOWS_MS);
 }
 
 /** What is selected in the service's page and in the app's own, as a person sees it highlighted. */
@@ -178,7 +178,7 @@ test('a pinned window closed by a person is back every time, with no pause that 
     const gaps: number[] = [];
     for (let close = 0; close < 3; close++) {
       const before = rigs.current()!.session();
-      await waitFor('the page', () => showsCode(rigAsHarness()), 30_000);
+      await waitFor('the page', () => showsCode(rigAsHarness()), SHOWS_MS);
       const closedAt = Date.now();
       // Openbox's own close of the focused window, as a person's Alt+F4 asks for it.
       await xInput(rigs.current()!.display.name, 'key', 'alt+F4');

@@ -5,11 +5,14 @@ import {
   serviceBack,
   serviceDown,
   threeTaps,
-  OFFLINE,
+  nextPageRequest,
   pageRequests,
+  OFFLINE,
+  RETRY_MS,
   road,
   serviceFrame,
   showsCode,
+  SHOWS_MS,
   startRig,
   waitFor,
 } from './harness';
@@ -40,9 +43,10 @@ test(
 
       await serviceBack(rig()!.demo);
       const back = Date.now();
-      await waitFor('the page again', () => showsCode(rig()!), 16_000);
+      // Its next try comes within the card's period, without being told the service is back.
+      expect((await nextPageRequest(rig()!.demo, back)) - back).toBeLessThan(RETRY_MS + 5_000);
+      await waitFor('the page again', () => showsCode(rig()!), SHOWS_MS);
       expect(await appText(session)).not.toContain('Sin conexión');
-      expect(pageRequests(rig()!.demo, back)).not.toEqual([]);
     },
   ),
 );
@@ -59,7 +63,9 @@ test(
       await waitFor('the offline card', async () => (await appText(session)).includes(OFFLINE));
       expect(rig()!.demo.isDown).toBe(true);
       await serviceBack(rig()!.demo);
-      await waitFor('the page again', () => showsCode(rig()!), 16_000);
+      const back = Date.now();
+      expect((await nextPageRequest(rig()!.demo, back)) - back).toBeLessThan(RETRY_MS + 5_000);
+      await waitFor('the page again', () => showsCode(rig()!), SHOWS_MS);
     },
   ),
 );

@@ -12,6 +12,7 @@ import {
   showsCode,
   startRig,
   waitFor,
+  SHOWS_MS,
 } from './harness';
 import { rigForAll } from './rigs';
 
@@ -124,7 +125,7 @@ const rig = rigForAll(
     }),
   // Past the app's first load, which a navigation of the page would race.
   async (rig) => {
-    await waitFor('the page', () => showsCode(rig), 30_000);
+    await waitFor('the page', () => showsCode(rig), SHOWS_MS);
   },
 );
 

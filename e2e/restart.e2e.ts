@@ -12,6 +12,7 @@ import {
   typeDigits,
   waitFor,
   type Rig,
+  SHOWS_MS,
 } from './harness';
 import { rigPerRoad } from './rigs';
 
@@ -71,7 +72,7 @@ test(
       await first.page.close();
       await waitFor('a new browser', () => rig!.player.session && rig!.player.session !== first);
       expect(rig.player.launchCount).toBe(2);
-      await waitFor('the page again', pageShown(rig), 15_000);
+      await waitFor('the page again', pageShown(rig), SHOWS_MS);
 
       const session = rig.session();
       await openMenu(session);
@@ -124,7 +125,7 @@ test(
       const browserPid = processInfo.find((p) => p.type === 'browser')!.id;
       process.kill(browserPid, 'SIGKILL');
       await waitFor('a new browser', () => rig!.player.session && rig!.player.session !== first);
-      await waitFor('the page again', pageShown(rig), 15_000);
+      await waitFor('the page again', pageShown(rig), SHOWS_MS);
       expect(rig.player.launchCount).toBe(2);
     },
   ),

@@ -13,6 +13,7 @@ import {
   startRig,
   waitFor,
   type Rig,
+  SHOWS_MS,
 } from './harness';
 import { rigForAll } from './rigs';
 
@@ -34,7 +35,7 @@ test(
     'stalled image',
     async () => {
       const session = rig()!.session();
-      await waitFor('the page', () => showsCode(rig()!), 20_000);
+      await waitFor('the page', () => showsCode(rig()!), SHOWS_MS);
       rig()!.demo.setMode({ kind: 'stalled' });
       await clickInFrame(session, '#otra');
       const frame = await waitFor(
@@ -43,7 +44,7 @@ test(
           const shown = serviceFrame(session);
           return (await shown?.$('#otra-pagina')) ? shown : undefined;
         },
-        20_000,
+        SHOWS_MS,
       );
       await waitFor('its image to be asked for', () =>
         rig()!.demo.requests.some((r) => r.path === STALLED_IMAGE),

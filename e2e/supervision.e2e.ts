@@ -13,6 +13,7 @@ import {
   TEST_WATCHDOG_MS,
   waitFor,
   type Rig,
+  SHOWS_MS,
 } from './harness';
 import { rigPerRoad } from './rigs';
 
@@ -47,7 +48,7 @@ test(
       expect(rig.session()).toBe(first);
       expect(rig.player.state).toBe('running');
       rig.demo.setMode({ kind: 'normal' });
-      await waitFor('the page', () => showsCode(rig!), 30_000);
+      await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
       expect(rig.player.launchCount).toBe(1);
     },
   ),
@@ -61,7 +62,7 @@ test(
     async () => {
       const startedAt = Date.now();
       const rig = await rigs.start(startRig('production', { mode: { kind: 'stalled' } }));
-      await waitFor('the page', () => showsCode(rig!), 20_000);
+      await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
       // Past the browser automation's 30 s wait for a full load, which the start once waited for.
       await waitFor('35 s of running', () => Date.now() - startedAt > 35_000, 40_000);
       expect(rig.player.state).toBe('running');
@@ -78,7 +79,7 @@ test(
     'app page crash',
     async () => {
       const rig = await rigs.start(startRig('production'));
-      await waitFor('the page', () => showsCode(rig!), 20_000);
+      await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
       const first = rig.session();
       await first.cdp.send('Page.crash').catch(() => {});
       await waitFor(
@@ -86,7 +87,7 @@ test(
         () => rig!.player.session && rig!.player.session !== first,
         20_000,
       );
-      await waitFor('the page again', () => showsCode(rig!), 20_000);
+      await waitFor('the page again', () => showsCode(rig!), SHOWS_MS);
       expect(rig.player.state).toBe('running');
       expect(rig.log).toContain("the app's page crashed: restarting the browser");
       expect(rig.log.join('\n')).not.toMatch(/the player ends/);
@@ -111,7 +112,7 @@ test(
       chmodSync(browser, 0o755);
       const rig = await rigs.start(startRig('production', { executablePath: browser }));
       expect(existsSync(marker)).toBe(true);
-      await waitFor('the page', () => showsCode(rig!), 20_000);
+      await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
       expect(rig.player.launchCount).toBe(2);
       expect(rig.log.join('\n')).toMatch(/the browser did not start \(try 1\).*next try in 1 s/);
     },

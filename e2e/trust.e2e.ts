@@ -4,7 +4,16 @@ import path from 'node:path';
 import tls from 'node:tls';
 
 import { makeAuthority } from '../demo/certificate';
-import { appText, OFFLINE, road, showsCode, startRig, waitFor, type Rig } from './harness';
+import {
+  appText,
+  OFFLINE,
+  road,
+  showsCode,
+  SHOWS_MS,
+  startRig,
+  waitFor,
+  type Rig,
+} from './harness';
 import { rigPerRoad } from './rigs';
 
 jest.setTimeout(90_000);
@@ -38,7 +47,7 @@ test(
       const authority = await makeAuthority('Empresa CA');
       systemBundle([authority.certificatePem]);
       const rig = await rigs.start(startRig('production', { issuer: authority }));
-      await waitFor('the page', () => showsCode(rig!), 20_000);
+      await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
     },
   ),
 );
@@ -81,7 +90,7 @@ test(
       const rig = await rigs.start(
         startRig('production', { issuer: authority, trustsDemoKey: false }),
       );
-      await waitFor('the page', () => showsCode(rig!), 20_000);
+      await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
       // The page's image reached the service: the browser's own request passed its certificate.
       await waitFor('the page’s image asked of the service', () =>
         rig.demo.requests.some((r) => r.path === '/no-existe.png'),

@@ -1,10 +1,13 @@
 import {
   appText,
   clickText,
+  nextPageRequest,
   OFFLINE,
   pageRequests,
+  RETRY_MS,
   road,
   showsCode,
+  SHOWS_MS,
   startRig,
   TEST_WATCHDOG_MS,
   threeTaps,
@@ -20,7 +23,7 @@ const rig = rigForAll(() => startRig('production', { watchdogMs: TEST_WATCHDOG_M
 
 beforeEach(async () => {
   rig()!.demo.setMode({ kind: 'normal' });
-  await waitFor('the page', () => showsCode(rig()!), 20_000);
+  await waitFor('the page', () => showsCode(rig()!), SHOWS_MS);
 });
 
 test(
@@ -40,12 +43,14 @@ test(
           const text = await appText(session);
           return text.includes(OFFLINE) && text.includes('El servicio no responde');
         },
-        TEST_WATCHDOG_MS + 10_000,
+        TEST_WATCHDOG_MS + SHOWS_MS,
       );
       // Not before the watchdog: a hung load is no failure while it may still come.
       expect(Date.now() - asked).toBeGreaterThanOrEqual(TEST_WATCHDOG_MS - 1000);
       rig()!.demo.setMode({ kind: 'normal' });
-      await waitFor('the page again', () => showsCode(rig()!), 16_000);
+      const mended = Date.now();
+      expect((await nextPageRequest(rig()!.demo, mended)) - mended).toBeLessThan(RETRY_MS + 5_000);
+      await waitFor('the page again', () => showsCode(rig()!), SHOWS_MS);
     },
   ),
 );

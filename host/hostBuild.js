@@ -1,6 +1,7 @@
-// The player runs from two prebuilt files: dist/keeper.js (the small process that keeps the host
-// running) and dist/host.js (the host, its own modules and the demo's in one file), so that a
-// start reads two files instead of compiling and resolving some sixty modules one by one.
+// The player runs from prebuilt files: dist/keeper.js (the small process that keeps the host
+// running) and dist/host.js, which starts dist/hostMain.js (the host, its own modules and the
+// demo's in one file), so that a start reads a few files instead of compiling and resolving some
+// sixty modules one by one.
 // `npm ci` builds them (postinstall); a start whose sources have changed since builds them again.
 // The automation library stays outside: it ships as prebuilt files of its own.
 const crypto = require('node:crypto');
@@ -13,7 +14,13 @@ const root = path.resolve(__dirname, '..');
 // One folder below the project's root, as host/ is: the host finds the project from its own place.
 const outDir = path.join(root, 'dist');
 const manifestFile = path.join(outDir, 'host-build.json');
-const ENTRIES = { keeper: 'host/supervision/keeper.ts', host: 'host/hostProcess.ts' };
+const ENTRIES = {
+  keeper: 'host/supervision/keeper.ts',
+  // The host's process: a small start that loads hostMain.js, the host itself, through V8's
+  // kept code (see codeCache.ts).
+  host: 'host/hostProcess.ts',
+  hostMain: 'host/hostMain.ts',
+};
 const EXTERNAL = ['playwright-core', 'esbuild'];
 
 /** What else changes the output: the bundler, and the libraries bundled in with the lock file. */

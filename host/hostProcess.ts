@@ -1,24 +1,23 @@
-import { main } from './main';
+import path from 'node:path';
 
-/**
- * The host's own process, started by the keeper (`host/supervision/keeper.ts`). It ends with 0 only when the
- * player has ended as asked ("Salir de la app", an unpinned window closed, a signal): any other
- * end is the keeper's to mend by starting it again.
- */
-export function runHost(): void {
-  // The keeper holds the other end of this process's standard input: once that closes, however
-  // the keeper ended, the host ends too and closes its browser, so that none is left behind.
-  if (process.env.BREVANO_KEPT === '1') {
-    process.stdin.on('end', () => process.kill(process.pid, 'SIGTERM'));
-    process.stdin.resume();
-  }
-  main().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(`[player] ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    },
-  );
-}
+import { installCodeCache } from './codeCache';
 
-runHost();
+/** By then the library has loaded and driven the first browser: its code is worth keeping. */
+const SAVE_CODE_AFTER_MS = 15_000;
+
+// The host's process starts here, from the prebuilt files (dist/): the host's own file and the
+// automation library, megabytes of source between them, are compiled from V8's code of a start
+// before, which halves their load. The browser's start waits for the first; the second loads
+// while the browser starts, and is waited for once the browser is up.
+const dist = __dirname;
+const hostFile = path.join(dist, 'hostMain.js');
+const library = `${path.sep}node_modules${path.sep}playwright-core${path.sep}`;
+const codeCache = installCodeCache(
+  path.join(dist, 'code-cache'),
+  (file) => file === hostFile || file.includes(library),
+);
+setTimeout(() => codeCache.save(), SAVE_CODE_AFTER_MS).unref();
+process.once('exit', () => codeCache.save());
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require(hostFile) as typeof import('./hostMain')).runHost();

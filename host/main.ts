@@ -29,25 +29,40 @@ export async function main(): Promise<void> {
   const settings = readSettings();
   const executablePath = ensureChromium(log);
 
-  let demo: DemoService | undefined;
-  if (settings.home === undefined) {
-    demo = await startDemoService({ log: (line) => log(`demo: ${line}`) });
-    log(`demo service on 127.0.0.1:${demo.port}, shown as ${DEMO_HOME}`);
-  }
   const home = settings.home ?? DEMO_HOME;
   mkdirSync(settings.profileDir, { recursive: true });
-  const player = new Player({
-    executablePath,
-    profileDir: settings.profileDir,
-    appUrl: appUrlOf(settings.appPort),
-    headless: settings.headless,
-    home,
-    // Read as the app's build reads it: its domain is the one whose cookies the frame keeps.
-    serviceDomain: process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN ?? 'brevano.tv',
-    ...(demo ? demoRoute(demo) : {}),
-    log,
-  });
+  const playerOn = (route: Partial<ReturnType<typeof demoRoute>>) =>
+    new Player({
+      executablePath,
+      profileDir: settings.profileDir,
+      appUrl: appUrlOf(settings.appPort),
+      headless: settings.headless,
+      home,
+      // Read as the app's build reads it: its domain is the one whose cookies the frame keeps.
+      serviceDomain: process.env.EXPO_PUBLIC_BREVANO_SERVICE_DOMAIN ?? 'brevano.tv',
+      ...route,
+      log,
+    });
   // The browser starts first: what the host still does before it shows the app runs beside it.
+  // The demo's browser starts as soon as the demo listens, while its certificate is made.
+  let early: Player | undefined;
+  let demo: DemoService | undefined;
+  if (settings.home === undefined) {
+    try {
+      demo = await startDemoService({
+        log: (line) => log(`demo: ${line}`),
+        onListening: (listening) => {
+          early = playerOn(demoRoute(listening));
+          early.prelaunch();
+        },
+      });
+    } catch (error) {
+      await early?.dropEarly();
+      throw error;
+    }
+    log(`demo service on 127.0.0.1:${demo.port}, shown as ${DEMO_HOME}`);
+  }
+  const player = early ?? playerOn({});
   player.prelaunch();
   let app: Awaited<ReturnType<typeof serveStatic>>;
   try {
@@ -106,7 +121,11 @@ export function appUrlOf(port: number): string {
 }
 
 /** Chromium reaches the demo under the production names, and trusts exactly its certificate. */
-export function demoRoute(demo: DemoService) {
+export function demoRoute(
+  demo: Pick<DemoService, 'port' | 'spkiHash'> & {
+    readonly certificatePem: string | Promise<string>;
+  },
+) {
   const to = { toHost: '127.0.0.1', toPort: demo.port, fromPort: 443 };
   return {
     mappings: [

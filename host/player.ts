@@ -63,8 +63,14 @@ export interface PlayerOptions {
    * DNS server): unlike `mappings`, these names are the network's doing, checked as any other.
    */
   readonly networkNames?: readonly NetworkName[];
-  /** Certificates trusted by exactly their public key (the demo's), never all of them. */
-  readonly trusted?: readonly { readonly pem: string; readonly spkiHash: string }[];
+  /**
+   * Certificates trusted by exactly their public key (the demo's), never all of them. The browser
+   * needs the key's pin alone: a certificate still being made is waited for by the host's checks.
+   */
+  readonly trusted?: readonly {
+    readonly pem: string | Promise<string>;
+    readonly spkiHash: string;
+  }[];
   /** Viewport of a headless browser. */
   readonly size?: { readonly width: number; readonly height: number };
   readonly log?: (line: string) => void;
@@ -130,7 +136,7 @@ export class Player {
   private readonly log: (line: string) => void;
   private readonly checkAddress: AddressCheck;
   private readonly checkReached: ReachedCheck;
-  private certificateCheck: CertificateCheck | undefined;
+  private certificateCheck: Promise<CertificateCheck> | undefined;
   private readonly settings: SettingsFile;
   private readonly supervisor: Supervisor;
   private readonly launchedListeners = new Set<(session: Session) => void>();
@@ -202,19 +208,20 @@ export class Player {
     } catch {
       // The first run starts it again, and its supervisor tells why it cannot.
     }
-    if (this.options.home) void this.checkCertificate(this.options.home);
+    // Asked again, and told, when the first document comes.
+    if (this.options.home) this.checkCertificate(this.options.home).catch(() => {});
   }
 
   /** Made at its first use: reading what the host trusts is no reason for the browser to wait. */
-  private readonly checkCertificate: CertificateCheck = (url) => {
-    this.certificateCheck ??= createCertificateCheck({
-      mappings: this.options.mappings ?? [],
-      certificates: trustedCertificates({
-        extra: (this.options.trusted ?? []).map((t) => t.pem),
-        log: this.log,
-      }),
-    });
-    return this.certificateCheck(url);
+  private readonly checkCertificate: CertificateCheck = async (url) => {
+    this.certificateCheck ??= Promise.all((this.options.trusted ?? []).map((t) => t.pem)).then(
+      (extra) =>
+        createCertificateCheck({
+          mappings: this.options.mappings ?? [],
+          certificates: trustedCertificates({ extra, log: this.log }),
+        }),
+    );
+    return (await this.certificateCheck)(url);
   };
 
   /** Ends the player as "Salir de la app" does. */

@@ -50,3 +50,18 @@ test("the browser starts before the automation library is loaded, with one list 
   expect(args).toContain('--remote-debugging-pipe');
   await player.stop();
 });
+
+test("a certificate still being made does not hold the browser back: it starts with its key's pin", async () => {
+  const player = new Player({
+    executablePath: FAKE,
+    profileDir: path.join(dir, 'profile'),
+    appUrl: 'http://127.0.0.1:9/',
+    headless: true,
+    home: 'https://screen.brevano.tv/tv',
+    trusted: [{ spkiHash: 'cGluIG9mIHRoZSBrZXk=', pem: new Promise<string>(() => {}) }],
+  });
+  player.prelaunch();
+  const args = await browserStarted();
+  expect(args).toContain('--ignore-certificate-errors-spki-list=cGluIG9mIHRoZSBrZXk=');
+  await player.stop();
+});

@@ -243,14 +243,17 @@ public class HostilePageTest {
     @Test
     public void anUnansweredNavigationHoldsTheThreadNoLongerThanTheBudget() {
         useServiceDomain("*");
-        // A clock that reads in whole steps, as Android's millisecond clock reads exactly the
-        // budget when a wait of the budget ends: what counts is the whole wait, not each turn.
-        SystemClock.stubClock = () -> System.nanoTime() / 250_000_000L * 250L;
+        // A clock that reads in whole steps from the call on, as Android's millisecond clock reads
+        // exactly the budget when a wait of the budget ends: what counts is the whole wait, not
+        // each turn. Steps counted from the call, not from the clock's own zero, keep a late
+        // wake-up on a busy machine (tens of milliseconds) within the first step: a loop that
+        // waits the whole budget again then always holds the thread for two budgets.
         long started = System.nanoTime();
+        SystemClock.stubClock = () -> (System.nanoTime() - started) / 250_000_000L * 250L;
         assertTrue(client.shouldOverrideUrlLoading(view, "https://brevano.tv/tv/otra"));
         long heldMs = (System.nanoTime() - started) / 1_000_000L;
         assertTrue("held " + heldMs + " ms", heldMs >= 240);
-        assertTrue("held " + heldMs + " ms, the budget is 250 ms", heldMs < 450);
+        assertTrue("held " + heldMs + " ms, the budget is 250 ms", heldMs < 490);
     }
 
     @Test
