@@ -22,6 +22,7 @@ import {
   type Resolve,
 } from './requests/addressCheck';
 import { ResponseSpaces } from './requests/responseSpaces';
+import { hearFrameSpaces } from './requests/frameSpaces';
 import { AppFrames } from './frames/appFrames';
 import { type BrowserProcess, launchBrowser } from './browser/browserProcess';
 import { CHROMIUM_SWITCHES, headlessSwitches } from './browser/chromiumSwitches';
@@ -302,6 +303,11 @@ export class Player {
     const { headless, size = { width: 1280, height: 720 } } = this.options;
     const started = this.early ?? this.startBrowser();
     this.early = undefined;
+    // Where each answer came from, as the browser tells: the app page's session tells of a new
+    // frame's first document, the library's session of the frame's target of the others. Heard
+    // from before the library attaches anything.
+    const spaces = new ResponseSpaces();
+    hearFrameSpaces(started.process.line, (requestId, space) => spaces.heard(requestId, space));
     let browser: Browser;
     try {
       // Loaded here, not with the host: the browser starts meanwhile.
@@ -342,7 +348,7 @@ export class Player {
       page.on('close', () => void close());
       const { session, screen } = await withinDeadline(
         (async () => {
-          const wired = await this.wire(browser, context, page, () => {
+          const wired = await this.wire(browser, context, page, spaces, () => {
             // Told by the living browser: a browser that died takes its pages along silently.
             byPerson = true;
           });
@@ -378,6 +384,7 @@ export class Player {
     browser: Browser,
     context: BrowserContext,
     page: Page,
+    spaces: ResponseSpaces,
     onWindowClosed: () => void,
   ): Promise<Session> {
     const [cdp, browserCdp] = await Promise.all([
@@ -411,9 +418,6 @@ export class Player {
         .find((frame) => frames.isServiceDocument(frame))
         ?.url();
     const refusals = new RefusalLog(this.log);
-    // Where each answer came from, as the browser tells: the app page's session tells of a new
-    // frame's first document, the frame's own session of the others (see FrameWorlds).
-    const spaces = new ResponseSpaces();
     cdp.on('Network.responseReceivedExtraInfo', (event) =>
       spaces.heard(event.requestId, event.resourceIPAddressSpace),
     );
@@ -465,7 +469,6 @@ export class Player {
         onWindow: (url) => void deliver({ kind: 'openWindow', url }),
         onRefused: (what) => refusals.refused(what),
         onCertificateRefused: certificateRefusals(this.log),
-        onResponseSpace: (requestId, space) => spaces.heard(requestId, space),
         userAgent: () => serviceUserAgent,
         frames: appFrames,
         log: this.log,

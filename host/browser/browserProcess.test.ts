@@ -74,6 +74,25 @@ test('messages come whole, however the pipe cuts them, and those sent before a l
   ]);
 });
 
+test("the host's own commands on the library's line are answered to the host alone", async () => {
+  const browser = start();
+  const heard: string[] = [];
+  browser.line.watch((message) => heard.push(`host ${String(message.id)}`));
+  const answers = new Promise<object[]>((resolve) => {
+    browser.transport.onmessage = (message) => {
+      heard.push(`library ${String((message as { id?: unknown }).id)}`);
+      resolve([message]);
+    };
+  });
+  // Answered in the order sent: the host's answer comes first, and must not reach the library,
+  // which would take an id it never gave for a fault.
+  browser.line.sendOn('S1', 'Network.enable');
+  browser.transport.send({ id: 1, method: 'Browser.getVersion' });
+  expect(await answers).toEqual([{ id: 1, result: { method: 'Browser.getVersion' } }]);
+  // The host hears what the library hears, before it.
+  expect(heard).toEqual(['host 1', 'library 1']);
+});
+
 test('stop asks the browser to close, and gives once it has ended', async () => {
   const browser = start();
   const closed = new Promise<string | undefined>((resolve) => {

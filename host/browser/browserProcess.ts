@@ -12,9 +12,29 @@ export interface BrowserTransport {
   onclose?: (reason?: string) => void;
 }
 
+/** A message from the browser, as the line reads it. */
+export type BrowserMessage = {
+  readonly id?: unknown;
+  readonly method?: unknown;
+  readonly sessionId?: unknown;
+  readonly params?: Readonly<Record<string, unknown>>;
+};
+
+/**
+ * The host's own part of the library's line: what it hears on the library's sessions, and the
+ * commands it gives on them, whose answers the library never sees.
+ */
+export interface HostLine {
+  /** Hears every message from the browser, before the library does; it must not throw. */
+  watch(listener: (message: BrowserMessage) => void): void;
+  /** A command on the session `sessionId` (a flattened one), its answer dropped. */
+  sendOn(sessionId: string, method: string, params?: Readonly<Record<string, unknown>>): void;
+}
+
 export interface BrowserProcess {
   /** The browser's DevTools line: its own pipe, which no other process can reach. */
   readonly transport: BrowserTransport;
+  readonly line: HostLine;
   /** Settles once the process has ended (its profile left). */
   readonly ended: Promise<void>;
   readonly pid: number | undefined;
@@ -109,6 +129,7 @@ export function launchBrowser(launch: BrowserLaunch): BrowserProcess {
   });
   return {
     transport,
+    line: transport,
     ended,
     pid: child.pid,
     unsandboxed: sandbox.length > 0,
@@ -132,10 +153,14 @@ function kill(pid: number | undefined): void {
 
 /** A close message of the host's own, outside any range the library counts its ids in. */
 const CLOSE_ID = 2 ** 31 - 1;
+/** The host's own commands count from here, above the library's ids and the close message. */
+const FIRST_HOST_ID = 2 ** 31;
 
-class PipeTransport implements BrowserTransport {
+class PipeTransport implements BrowserTransport, HostLine {
   onclose?: (reason?: string) => void;
   private listener: ((message: object) => void) | undefined;
+  private readonly watchers: ((message: BrowserMessage) => void)[] = [];
+  private lastHostId = FIRST_HOST_ID;
   private chunks: Buffer[] = [];
   private pending = 0;
   private closed = false;
@@ -166,6 +191,14 @@ class PipeTransport implements BrowserTransport {
   send(message: object): void {
     if (this.closed) return;
     this.toBrowser.write(`${JSON.stringify(message)}\0`);
+  }
+
+  watch(listener: (message: BrowserMessage) => void): void {
+    this.watchers.push(listener);
+  }
+
+  sendOn(sessionId: string, method: string, params: Readonly<Record<string, unknown>> = {}): void {
+    this.send({ id: ++this.lastHostId, sessionId, method, params });
   }
 
   /** Asks the browser to close, which writes its profile; it is killed should it not end. */
@@ -207,13 +240,22 @@ class PipeTransport implements BrowserTransport {
   }
 
   private deliver(text: string): void {
-    let message: { id?: unknown } | undefined;
+    let message: BrowserMessage | undefined;
     try {
-      message = JSON.parse(text) as { id?: unknown };
+      message = JSON.parse(text) as BrowserMessage;
     } catch {
       return;
     }
-    if (message?.id === CLOSE_ID) return;
+    if (typeof message !== 'object' || message === null) return;
+    // The host's own answers are not the library's: it would take an id it never gave for a fault.
+    if (typeof message.id === 'number' && message.id >= CLOSE_ID) return;
+    for (const watcher of this.watchers) {
+      try {
+        watcher(message);
+      } catch {
+        // What the host failed to hear is no reason for the library to miss it.
+      }
+    }
     if (this.listener) this.listener(message);
     else if (this.early.length < MAX_EARLY_MESSAGES) this.early.push(message);
   }

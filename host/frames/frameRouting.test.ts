@@ -179,7 +179,9 @@ describe('a frame the host cannot place', () => {
       url: 'http://trampa.brevano.tv:47380/',
     });
     expect(answers).toEqual([cancelled('t')]);
-    expect(r.log).toContain('refused: trampa.brevano.tv leads to the local address 127.0.0.1');
+    expect(r.log).toContain(
+      'refused, in a frame the host cannot place: trampa.brevano.tv leads to the local address 127.0.0.1',
+    );
   });
 });
 

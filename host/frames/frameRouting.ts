@@ -194,7 +194,7 @@ export class FrameRouter {
     const refused = await this.options.checkAddress(url);
     if (refused !== undefined) {
       this.options.log(
-        `refused: ${clip(new URL(url).hostname)} leads to the local address ${refused}`,
+        `refused, in a frame the host cannot place: ${clip(new URL(url).hostname)} leads to the local address ${refused}`,
       );
       return this.cancel(requestId);
     }

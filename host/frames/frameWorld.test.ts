@@ -41,13 +41,11 @@ async function rig({
   answerDeadlineMs = 30_000,
   frames,
   certificates = [],
-  spaces = [],
 }: {
   silent?: ReadonlySet<string>;
   answerDeadlineMs?: number;
   frames?: AppFrames;
   certificates?: string[];
-  spaces?: [unknown, unknown][];
 } = {}) {
   const { cdp, sent } = pageSession(silent);
   const reports: FrameReport[] = [];
@@ -68,7 +66,6 @@ async function rig({
       log: (line) => lines.push(line),
       ...(frames ? { frames } : {}),
       onCertificateRefused: (url, failure) => certificates.push(`${failure} ${url}`),
-      onResponseSpace: (requestId, space) => spaces.push([requestId, space]),
     },
     'guard-channel',
     answerDeadlineMs,
@@ -350,9 +347,8 @@ test('a resource the browser refused for its certificate is told from the frame 
   expect(certificates).toEqual(['net::ERR_CERT_AUTHORITY_INVALID https://cdn.test/a.png']);
 });
 
-test("the service frame's network is on for where its answers came from, and that alone is read", async () => {
-  const spaces: [unknown, unknown][] = [];
-  const { cdp, sent } = await rig({ spaces });
+test("the host's own frame sessions turn on no network events: the page's requests are not told twice", async () => {
+  const { cdp, sent } = await rig();
   cdp.emit('Target.attachedToTarget', {
     sessionId: 'service',
     targetInfo: { type: 'iframe', url: '' },
@@ -363,12 +359,10 @@ test("the service frame's network is on for where its answers came from, and tha
     targetInfo: { type: 'iframe', url: '' },
   });
   await settle();
-  const networkOn = sent.filter((s) => s.method === 'Network.enable').map((s) => s.path.join());
-  expect(networkOn).toEqual(['service']);
-  fromService(cdp, 'Network.responseReceivedExtraInfo', {
-    requestId: 'N1',
-    resourceIPAddressSpace: 'Loopback',
-  });
-  fromService(cdp, 'Network.requestWillBeSent', { requestId: 'N2' });
-  expect(spaces).toEqual([['N1', 'Loopback']]);
+  // Both targets were set up: the check is on what they were sent, not on an empty list.
+  expect(sent.filter((s) => s.method === 'Page.enable').map((s) => s.path.join())).toEqual([
+    'service',
+    'service,video',
+  ]);
+  expect(sent.filter((s) => s.method.startsWith('Network.'))).toEqual([]);
 });

@@ -49,11 +49,6 @@ export interface FrameWorldHandlers {
    * the host's own fixed set.
    */
   onRefused(what: string): void;
-  /**
-   * Where a response of the service's frame came from, as the browser tells when its headers
-   * arrive (`requestId`: the network request id): the host's router reads it for documents.
-   */
-  onResponseSpace?(requestId: unknown, space: unknown): void;
   /** A resource of a frame failed because the browser refused its server's certificate. */
   onCertificateRefused?(url: string, failure: string): void;
   /**
@@ -185,8 +180,6 @@ export class FrameWorlds {
   }
 
   private received(path: readonly string[], text: string): void {
-    // The service frame's network events are heard for one of them alone: the rest are not read.
-    if (text.startsWith('{"method":"Network.') && !text.startsWith(RESPONSE_SPACE)) return;
     let message: {
       id?: number;
       method?: string;
@@ -248,14 +241,6 @@ export class FrameWorlds {
         // what a page logs.
         const what = refusalIn(entry.text);
         if (what) this.handlers.onRefused(what);
-        return;
-      }
-      case 'Network.responseReceivedExtraInfo': {
-        const { requestId, resourceIPAddressSpace } = (message.params ?? {}) as Record<
-          string,
-          unknown
-        >;
-        this.handlers.onResponseSpace?.(requestId, resourceIPAddressSpace);
         return;
       }
       case 'Runtime.bindingCalled': {
@@ -332,10 +317,6 @@ export class FrameWorlds {
         }),
         // Frames of other sites inside this one are attached the same way.
         target.send('Target.setAutoAttach', AUTO_ATTACH),
-        // Where the service frame's documents came from; frames inside it go unasked.
-        parent.length === 0 && this.handlers.onResponseSpace
-          ? target.send('Network.enable')
-          : undefined,
       ]).catch((error: unknown) =>
         this.handlers.log(`a frame could not be watched: ${(error as Error).message}`),
       );
@@ -365,7 +346,6 @@ export class FrameWorlds {
   }
 }
 
-const RESPONSE_SPACE = '{"method":"Network.responseReceivedExtraInfo"';
 /** How long a frame target's session may take to answer, on a busy machine too. */
 export const ANSWER_DEADLINE_MS = 30_000;
 
