@@ -199,7 +199,8 @@ export class Player {
   /**
    * Starts the first run's browser now: it starts beside whatever the host still does before
    * `run` (the automation library's load, the app's server), instead of after it. The home's
-   * certificate is checked meanwhile, so the first document does not wait for that handshake.
+   * certificate is checked while it finishes starting (see `launch`), so the first document does
+   * not wait for that handshake.
    */
   prelaunch(): void {
     if (this.early || this.launches > 0) return;
@@ -208,8 +209,6 @@ export class Player {
     } catch {
       // The first run starts it again, and its supervisor tells why it cannot.
     }
-    // Asked again, and told, when the first document comes.
-    if (this.options.home) this.checkCertificate(this.options.home).catch(() => {});
   }
 
   /** Made at its first use: reading what the host trusts is no reason for the browser to wait. */
@@ -301,7 +300,8 @@ export class Player {
   private async launch(): Promise<BrowserRun> {
     this.launches++;
     const { headless, size = { width: 1280, height: 720 } } = this.options;
-    const started = this.early ?? this.startBrowser();
+    const early = this.early;
+    const started = early ?? this.startBrowser();
     this.early = undefined;
     // Where each answer came from, as the browser tells: the app page's session tells of a new
     // frame's first document, the library's session of the frame's target of the others. Heard
@@ -313,7 +313,12 @@ export class Player {
       // Loaded here, not with the host: the browser starts meanwhile.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const { chromium } = require('playwright-core') as typeof import('playwright-core');
-      browser = await chromium.connectOverCDP(started.process.transport);
+      const connected = chromium.connectOverCDP(started.process.transport);
+      // The library's load and the host's trust store (some 60 ms to read) each take the host
+      // a while: the second goes while the browser finishes starting, not before the library.
+      // Asked again, and told, when the first document comes.
+      if (early && this.options.home) this.checkCertificate(this.options.home).catch(() => {});
+      browser = await connected;
     } catch (error) {
       await started.process.stop();
       const said = started.output.join('\n');
