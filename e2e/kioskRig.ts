@@ -10,7 +10,7 @@ import { Player, type Session } from '../host/player';
 import { serveStatic, type StaticServer } from '../host/app/staticServer';
 import { startDemoService, type DemoService, type ExtraPages } from '../demo/service';
 import { projectRoot } from '../host/app/webBuild';
-import { buildFor, inApp, serviceFrame, START_MS, waitFor } from './harness';
+import { buildFor, inApp, serviceFrame, SHOWS_MS, START_MS, waitFor } from './harness';
 import { watchFrames, type FrameWatch } from './screenFrames';
 
 const run = promisify(execFile);
@@ -103,8 +103,10 @@ export async function startDisplay(
         env: { ...process.env, DISPLAY: name, XDG_CONFIG_HOME: configDir },
       }),
     );
-    await waitFor('openbox to manage the screen', async () =>
-      (await windows(name)).some((w) => w.name === 'Openbox'),
+    await waitFor(
+      'openbox to manage the screen',
+      async () => (await windows(name)).some((w) => w.name === 'Openbox'),
+      START_MS,
     );
   }
   return {
@@ -275,7 +277,7 @@ export function heartbeats(demo: DemoService): number {
 /** The page still runs: its heartbeat keeps coming. */
 export async function stillBeating(demo: DemoService): Promise<void> {
   const before = heartbeats(demo);
-  await waitFor('the page’s heartbeat', () => heartbeats(demo) >= before + 3, 10_000);
+  await waitFor('the page’s heartbeat', () => heartbeats(demo) >= before + 3, SHOWS_MS);
 }
 
 /** Whether the service's frame shows the intrusive page now. */

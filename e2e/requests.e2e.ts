@@ -16,7 +16,8 @@ import {
 } from './harness';
 import { rigForAll } from './rigs';
 
-jest.setTimeout(90_000);
+// A road starts behind the card the one before left, whose retry it waits out first.
+jest.setTimeout(180_000);
 
 /** A page of the service: like the service's own, it refuses to be framed. */
 function sendPage(res: ServerResponse, html: string, headers: Record<string, string> = {}) {
@@ -231,7 +232,7 @@ test(
         'the card with the reason',
         async () =>
           (await appText(rig()!.session())).includes('La página del servicio es demasiado grande'),
-        30_000,
+        SHOWS_MS,
       );
       expect(await serviceFrame(rig()!.session())?.$('#enorme')).toBeNull();
       expect(rig()!.log).toContain(
@@ -256,7 +257,7 @@ test(
           (await appText(rig()!.session())).includes(
             'El servicio lleva a una dirección de la red local',
           ),
-        30_000,
+        SHOWS_MS,
       );
       expect(serviceFrame(rig()!.session())?.url()).not.toContain(LOOPBACK_NAME);
       expect(rig()!.log).toContain(
@@ -302,7 +303,7 @@ test(
         (await appText(rig()!.session())).includes(
           'El servicio lleva a una dirección de la red local',
         ),
-      30_000,
+      SHOWS_MS,
     );
     expect(serviceFrame(rig()!.session())?.url()).not.toContain(REBINDING_NAME);
     expect(rig()!.log).toContain(
@@ -364,7 +365,7 @@ describe.each([
         const reload = await waitFor(
           "the app's reload",
           () => requestsFor(`${path}?vuelta=1`)[before],
-          30_000,
+          SHOWS_MS,
         );
         expect(cookiesOf(reload.headers.cookie)).toMatchObject(expected);
       },

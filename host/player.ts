@@ -436,6 +436,7 @@ export class Player {
       checkAddress: this.checkAddress,
       checkReached: async (url, networkId) =>
         this.checkReached(url, await spaces.spaceOf(networkId)),
+      documentSent: (networkId) => spaces.expect(networkId),
       checkCertificate: this.checkCertificate,
       log: this.log,
       onDownload: () => refusals.refused('a download'),

@@ -51,6 +51,7 @@ function rig({
       return {};
     },
   };
+  const documentsSent: string[] = [];
   const routerReady = FrameRouter.watch({
     session,
     appUrl: APP,
@@ -72,6 +73,7 @@ function rig({
     onDownload: () => downloads++,
     checkReached: async (url, networkId) =>
       networkId === 'REBOUND' && url.includes('cambia') ? reached : undefined,
+    documentSent: (networkId) => documentsSent.push(networkId),
     ...(untrusted ? { checkCertificate: async () => untrusted } : {}),
     ...(maxDocumentBytes ? { maxDocumentBytes } : {}),
   });
@@ -89,7 +91,15 @@ function rig({
     await router.paused(paused);
     return answersTo(paused.requestId);
   };
-  return { sent, events, log, pause, router: routerReady, downloads: () => downloads };
+  return {
+    sent,
+    events,
+    log,
+    pause,
+    router: routerReady,
+    downloads: () => downloads,
+    documentsSent,
+  };
 }
 
 const onDomain = (url: string) => new URL(url).hostname.endsWith('brevano.tv');
@@ -390,4 +400,13 @@ test('a document whose name led the browser elsewhere than the lookup is refused
   expect(r.log).toContain(
     'refused: cambia.brevano.tv answered from a loopback address its lookup did not give',
   );
+});
+
+test("only the service's documents the host sends on have their answer's origin kept for it", async () => {
+  const r = rig({ policy: onDomain, refusedAddress: '127.0.0.1' });
+  await r.pause({ requestId: 'a', networkId: 'N1', url: 'https://screen.brevano.tv/tv/otra' });
+  await r.pause({ requestId: 'b', networkId: 'N2', url: 'http://trampa.brevano.tv:47380/' });
+  await r.pause({ requestId: 'c', networkId: 'N3', frameId: INNER, url: 'https://x.brevano.tv/' });
+  await r.pause({ requestId: 'd', networkId: 'N4', url: 'https://elsewhere.example/' });
+  expect(r.documentsSent).toEqual(['N1']);
 });

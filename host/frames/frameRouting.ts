@@ -41,6 +41,8 @@ export interface FrameRouterOptions {
    * network request id); undefined: it may be shown.
    */
   readonly checkReached?: (url: string, networkId: string) => Promise<string | undefined>;
+  /** A service document goes to the network: `checkReached` will be asked of its answer. */
+  readonly documentSent?: (networkId: string) => void;
   /** Why the host does not trust the server of a document; undefined: trusted. */
   readonly checkCertificate?: (url: string) => Promise<string | undefined>;
   readonly log: (line: string) => void;
@@ -173,6 +175,7 @@ export class FrameRouter {
     }
     const headers: Record<string, string> = { ...request.headers, ...load };
     if (this.userAgent !== undefined) setHeader(headers, 'User-Agent', this.userAgent);
+    this.options.documentSent?.(networkId);
     await this.send('Fetch.continueRequest', {
       requestId,
       headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
