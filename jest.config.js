@@ -42,7 +42,8 @@ const e2e = {
 
 module.exports = {
   projects: [app, node, e2e],
-  // The first render of a file compiles Paper and React Native: on a loaded machine that alone can
-  // pass Jest's 5 s default.
-  testTimeout: 20_000,
+  // A guard against a hang, never a speed goal. The first render of a file loads and compiles
+  // Paper and React Native inside its first test, every worker at once in a fresh clone: beside
+  // other work (load average 40) that alone passed 20 s.
+  testTimeout: 60_000,
 };
