@@ -495,7 +495,37 @@ export async function withWhatItShowed(
       error.message += '\nno screenshot: the browser is gone';
     }
   }
+  error.message += await whatTheBrowserHad(session);
   error.message += `\nthe host said:\n${(log ?? ['(no host yet)']).slice(-40).join('\n')}`;
+}
+
+/**
+ * The browser's targets and the app page's frames, for a failure to tell: a screen stuck on a
+ * card shows whether the frame's page never came, came and was not reported, or went.
+ */
+export async function whatTheBrowserHad(session: Session | undefined): Promise<string> {
+  if (!session) return '';
+  try {
+    const cdp = await session.context.browser()!.newBrowserCDPSession();
+    try {
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+        targetInfos: { type: string; url: string; attached: boolean }[];
+      };
+      const lines = [
+        ...targetInfos.map(
+          (t) => `  ${t.type} ${t.url.slice(0, 120)}${t.attached ? '' : ' (not attached)'}`,
+        ),
+        ...session.page
+          .frames()
+          .map((f) => `  frame ${f.url().slice(0, 120)}${f.isDetached() ? ' (detached)' : ''}`),
+      ];
+      return `\nthe browser had:\n${lines.join('\n')}`;
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  } catch {
+    return '\nthe browser could not tell what it had';
+  }
 }
 
 /** Wraps a road so that a failure says what the screen showed and what the host logged. */

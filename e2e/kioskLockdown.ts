@@ -8,6 +8,7 @@ import {
   shownInFull,
   typeDigits,
   waitFor,
+  whatTheBrowserHad,
 } from './harness';
 import {
   otherWindows,
@@ -156,7 +157,7 @@ async function withScreen(
 ): Promise<never> {
   if (error instanceof Error && rig) {
     const file = await keepScreen(rig, name);
-    error.message += `\nthe screen: ${file}\nthe host said:\n${logSince(rig, from)}`;
+    error.message += `\nthe screen: ${file}${await whatTheBrowserHad(rig.player.session)}\nthe host said:\n${logSince(rig, from)}`;
   }
   throw error;
 }

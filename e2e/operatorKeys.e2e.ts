@@ -1,5 +1,14 @@
 import type { ExtraPages } from '../demo/service';
-import { appText, freeSpot, inApp, serviceFrame, showsCode, SHOWS_MS, waitFor } from './harness';
+import {
+  appText,
+  freeSpot,
+  inApp,
+  serviceFrame,
+  showsCode,
+  SHOWS_MS,
+  waitFor,
+  whatTheBrowserHad,
+} from './harness';
 import {
   keepScreen,
   startKioskRig,
@@ -23,7 +32,7 @@ async function kioskRoad(name: string, run: () => Promise<void>): Promise<void> 
   } catch (error) {
     const rig = rigs.current();
     if (error instanceof Error && rig) {
-      error.message += `\nthe screen: ${await keepScreen(rig, name)}\nthe host said:\n${rig.log.slice(-30).join('\n')}`;
+      error.message += `\nthe screen: ${await keepScreen(rig, name)}${await whatTheBrowserHad(rig.player.session)}\nthe host said:\n${rig.log.slice(-30).join('\n')}`;
     }
     throw error;
   }
