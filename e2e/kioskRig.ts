@@ -95,19 +95,10 @@ export async function startDisplay(
     ? watchFrames(path.join(frameBufferDir, 'Xvfb_screen0'))
     : undefined;
   const processes: ChildProcess[] = [xvfb];
+  let configDir: string | undefined;
   if (windowManager) {
-    const configDir = mkdtempSync(path.join(os.tmpdir(), 'brevano-openbox-'));
-    processes.push(
-      spawn('openbox', [], {
-        stdio: 'ignore',
-        env: { ...process.env, DISPLAY: name, XDG_CONFIG_HOME: configDir },
-      }),
-    );
-    await waitFor(
-      'openbox to manage the screen',
-      async () => (await windows(name)).some((w) => w.name === 'Openbox'),
-      START_MS,
-    );
+    configDir = mkdtempSync(path.join(os.tmpdir(), 'brevano-openbox-'));
+    processes.push(await startOpenbox(name, configDir));
   }
   return {
     name,
@@ -122,8 +113,39 @@ export async function startDisplay(
         child.kill('SIGTERM');
         await gone;
       }
+      if (configDir) rmSync(configDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Openbox on `display`, once it manages the screen. Now and then, with other X servers starting
+ * beside it, it cannot open a display its server has just said is ready, and ends at once
+ * ("Failed to open the display"): it is started again, a few times.
+ */
+async function startOpenbox(display: string, configDir: string): Promise<ChildProcess> {
+  for (let attempt = 1; ; attempt++) {
+    const openbox = spawn('openbox', [], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configDir },
+    });
+    let said = '';
+    openbox.stderr!.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)));
+    const ended = () => openbox.exitCode !== null || openbox.signalCode !== null;
+    try {
+      await waitFor(
+        'openbox to manage the screen',
+        async () => ended() || (await windows(display)).some((w) => w.name === 'Openbox'),
+        START_MS,
+      );
+    } catch (error) {
+      openbox.kill('SIGKILL');
+      if (error instanceof Error) error.message += `\nopenbox said: ${said.trim()}`;
+      throw error;
+    }
+    if (!ended()) return openbox;
+    if (attempt === 3) throw new Error(`openbox ended at once, three times: ${said.trim()}`);
+  }
 }
 
 export interface XWindow {
