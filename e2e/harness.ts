@@ -542,29 +542,34 @@ export function road(rig: () => Rig | undefined, name: string, run: () => Promis
 
 /**
  * A real click (trusted, with user activation) on `selector` inside the service frame, once the
- * screen shows it: a card or a layout still settling would take a click sent at once.
+ * screen shows it: a card or a layout still settling would take a click sent at once, and the
+ * road would go on as if the page had been tapped.
  */
 export async function clickInFrame(session: Session, selector: string): Promise<void> {
-  const point = await waitFor(`${selector} on screen in the service frame`, async () => {
-    const inner = await serviceFrame(session)?.$eval(selector, (el) => {
-      const r = el.getBoundingClientRect();
-      const x = r.x + r.width / 2;
-      const y = r.y + r.height / 2;
-      const top = document.elementFromPoint(x, y);
-      return top && el.contains(top) ? { x, y } : null;
-    });
-    if (!inner) return undefined;
-    const outer = await inApp<{ x: number; y: number } | null>(
-      session,
-      `(() => {
+  const point = await waitFor(
+    `${selector} on screen in the service frame`,
+    async () => {
+      const inner = await serviceFrame(session)?.$eval(selector, (el) => {
+        const r = el.getBoundingClientRect();
+        const x = r.x + r.width / 2;
+        const y = r.y + r.height / 2;
+        const top = document.elementFromPoint(x, y);
+        return top && el.contains(top) ? { x, y } : null;
+      });
+      if (!inner) return undefined;
+      const outer = await inApp<{ x: number; y: number } | null>(
+        session,
+        `(() => {
         const frame = document.querySelector('iframe');
         const r = frame.getBoundingClientRect();
         const x = r.x + ${inner.x}, y = r.y + ${inner.y};
         return document.elementFromPoint(x, y) === frame ? { x, y } : null;
       })()`,
-    );
-    return outer ?? undefined;
-  });
+      );
+      return outer ?? undefined;
+    },
+    SHOWS_MS,
+  );
   await click(session, point.x, point.y);
 }
 

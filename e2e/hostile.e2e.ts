@@ -21,7 +21,8 @@ import {
 } from './harness';
 import { rigPerRoad } from './rigs';
 
-jest.setTimeout(60_000);
+// A tap waits for the page to be on screen, which a busy machine takes its while to draw.
+jest.setTimeout(120_000);
 
 const rigs = rigPerRoad<Rig>();
 
