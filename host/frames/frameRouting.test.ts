@@ -20,8 +20,10 @@ function rig({
   shown = 'https://screen.brevano.tv/tv',
   untrusted,
   reached,
+  heldDocumentMs,
 }: {
   reached?: string;
+  heldDocumentMs?: number;
   policy?: (url: string) => boolean;
   refusedAddress?: string;
   untrusted?: string;
@@ -76,6 +78,7 @@ function rig({
     documentSent: (networkId) => documentsSent.push(networkId),
     ...(untrusted ? { checkCertificate: async () => untrusted } : {}),
     ...(maxDocumentBytes ? { maxDocumentBytes } : {}),
+    ...(heldDocumentMs ? { heldDocumentMs } : {}),
   });
   const answersTo = (requestId: string) =>
     sent.filter((s) => s.method.startsWith('Fetch.') && s.params.requestId === requestId);
@@ -102,6 +105,8 @@ function rig({
   };
 }
 
+const HELD =
+  'a document has waited 0.05 s in the host, asking the app: https://screen.brevano.tv/tv/otra';
 const onDomain = (url: string) => new URL(url).hostname.endsWith('brevano.tv');
 const cancelled = (requestId: string) => ({
   method: 'Fetch.failRequest',
@@ -409,4 +414,14 @@ test("only the service's documents the host sends on have their answer's origin 
   await r.pause({ requestId: 'c', networkId: 'N3', frameId: INNER, url: 'https://x.brevano.tv/' });
   await r.pause({ requestId: 'd', networkId: 'N4', url: 'https://elsewhere.example/' });
   expect(r.documentsSent).toEqual(['N1']);
+});
+
+test.each([
+  ['an app that never answers', () => new Promise<boolean>(() => {}), [HELD]],
+  ['an app that answers', () => Promise.resolve(true), []],
+])('a document held past its while tells the step it waits at: %s', async (_n, answer, lines) => {
+  const r = rig({ policy: answer as unknown as (url: string) => boolean, heldDocumentMs: 50 });
+  void r.pause({ requestId: 'h', url: 'https://screen.brevano.tv/tv/otra' });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(r.log.filter((line) => line.startsWith('a document has waited'))).toEqual(lines);
 });

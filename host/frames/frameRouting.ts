@@ -50,7 +50,19 @@ export interface FrameRouterOptions {
   readonly onDownload?: () => void;
   readonly maxDocumentBytes?: number;
   readonly documentDeadlineMs?: number;
+  readonly heldDocumentMs?: number;
 }
+
+/** Where the host is in its decision on a document it holds. */
+interface Step {
+  at: string;
+}
+
+/**
+ * How long the host may hold a document before the log says which step it is at: every step
+ * takes a second or two, and a screen left on its card must tell where its page is.
+ */
+export const HELD_DOCUMENT_MS = 20_000;
 
 /**
  * The largest service document the screen shows. Display pages are kilobytes to a few
@@ -104,20 +116,31 @@ export class FrameRouter {
   }
 
   async paused(event: PausedRequest): Promise<void> {
+    const step: Step = { at: 'placing its frame' };
+    const heldMs = this.options.heldDocumentMs ?? HELD_DOCUMENT_MS;
+    const held = setTimeout(
+      () =>
+        this.options.log(
+          `a document has waited ${heldMs / 1000} s in the host, ${step.at}: ${clip(event.request.url)}`,
+        ),
+      heldMs,
+    );
     try {
       if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
-        await this.requested(event);
+        await this.requested(event, step);
       } else {
-        await this.answered(event);
+        await this.answered(event, step);
       }
     } catch (error) {
       // The request went with its frame, or the browser with it: nothing is left to answer.
       this.options.log(`a document could not be decided: ${errorSummary(error)}`);
       await this.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
+    } finally {
+      clearTimeout(held);
     }
   }
 
-  private async requested(event: PausedRequest): Promise<void> {
+  private async requested(event: PausedRequest, step: Step): Promise<void> {
     const { appUrl, identify, deliver, log } = this.options;
     const { requestId, frameId, request } = event;
     const url = request.url;
@@ -128,10 +151,11 @@ export class FrameRouter {
       return this.cancel(requestId);
     }
     if (kind === 'inside') return this.go(requestId);
-    if (kind === undefined) return this.unplaced(event);
+    if (kind === undefined) return this.unplaced(event, step);
     const networkId = event.networkId ?? requestId;
     let load = this.loads.get(networkId);
     const own = this.pendingLoad;
+    step.at = 'asking the app';
     if (event.redirectedRequestId !== undefined) {
       if ((await deliver({ kind: 'shouldNavigate', url })) !== true) {
         log(`blocked redirect: ${clip(url)}`);
@@ -157,6 +181,7 @@ export class FrameRouter {
       // The page's own navigation: the app watches it until it finishes or fails.
       void deliver({ kind: 'loadStart', url });
     }
+    step.at = 'checking its address';
     const refused = await this.options.checkAddress(url);
     if (refused !== undefined) {
       log(`refused: ${clip(new URL(url).hostname)} leads to the local address ${refused}`);
@@ -165,6 +190,7 @@ export class FrameRouter {
       void deliver({ kind: 'loadError', refused: 'localAddress' });
       return;
     }
+    step.at = 'checking its certificate';
     const untrusted = await this.options.checkCertificate?.(url);
     if (untrusted !== undefined) {
       log(`the service's certificate is not trusted: ${clip(untrusted)}`);
@@ -176,6 +202,7 @@ export class FrameRouter {
     const headers: Record<string, string> = { ...request.headers, ...load };
     if (this.userAgent !== undefined) setHeader(headers, 'User-Agent', this.userAgent);
     this.options.documentSent?.(networkId);
+    step.at = 'sending it on';
     await this.send('Fetch.continueRequest', {
       requestId,
       headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
@@ -187,13 +214,15 @@ export class FrameRouter {
    * through nor taken for the app's own load. The navigation policy and the address check
    * decide, as for the service's frame, and the app is not told of a load it did not start.
    */
-  private async unplaced(event: PausedRequest): Promise<void> {
+  private async unplaced(event: PausedRequest, step: Step): Promise<void> {
     const { requestId, request } = event;
     const url = request.url;
+    step.at = 'asking the app';
     if ((await this.options.deliver({ kind: 'shouldNavigate', url })) !== true) {
       this.options.log(`blocked, in a frame the host cannot place: ${clip(url)}`);
       return this.cancel(requestId);
     }
+    step.at = 'checking its address';
     const refused = await this.options.checkAddress(url);
     if (refused !== undefined) {
       this.options.log(
@@ -204,7 +233,7 @@ export class FrameRouter {
     return this.go(requestId);
   }
 
-  private async answered(event: PausedRequest): Promise<void> {
+  private async answered(event: PausedRequest, step: Step): Promise<void> {
     const { requestId, frameId, responseStatusCode: status } = event;
     const headers = event.responseHeaders ?? [];
     // The browser tells of only some of the downloads it refuses.
@@ -216,6 +245,7 @@ export class FrameRouter {
     const url = event.request.url;
     // The browser looks the name up again itself: an answer that changed since the host's
     // lookup is caught by the address the browser connected to.
+    step.at = 'hearing where its answer came from';
     const reached = await this.options.checkReached?.(url, event.networkId ?? requestId);
     if (reached !== undefined) {
       this.options.log(
@@ -235,6 +265,7 @@ export class FrameRouter {
     const limit = this.options.maxDocumentBytes ?? MAX_DOCUMENT_BYTES;
     if (Number(header(headers, 'content-length') ?? 0) > limit) return this.tooLarge(event);
     if (!refusesFraming(headers)) return this.go(requestId);
+    step.at = 'reading it';
     const body = await this.read(requestId, limit);
     if (body === 'tooLarge') return this.tooLarge(event);
     if (body === 'late') {
