@@ -98,7 +98,17 @@ export async function startDisplay(
   let configDir: string | undefined;
   if (windowManager) {
     configDir = mkdtempSync(path.join(os.tmpdir(), 'brevano-openbox-'));
-    processes.push(await startOpenbox(name, configDir));
+    try {
+      processes.push(await startOpenbox(name, configDir));
+    } catch (error) {
+      // A screen with no window manager is no rig: nothing of it is left running.
+      await frames?.stop();
+      const gone = new Promise((resolve) => xvfb.once('exit', resolve));
+      xvfb.kill('SIGTERM');
+      await gone;
+      rmSync(configDir, { recursive: true, force: true });
+      throw error;
+    }
   }
   return {
     name,
