@@ -180,6 +180,14 @@ async function shown(selector: string): Promise<Frame> {
 
 const requestsFor = (path: string) => rig()!.demo.requests.filter((r) => r.path === path);
 
+/** The card telling `reason`, once the screen shows it. */
+const cardSays = (reason: string) =>
+  waitFor(
+    `the card saying "${reason}"`,
+    async () => (await appText(rig()!.session())).includes(reason),
+    SHOWS_MS,
+  );
+
 test(
   "the page's workers read the user agent its requests carry",
   road(
@@ -228,12 +236,7 @@ test(
     'document over the limit',
     async () => {
       await pageGoesTo('/tv/enorme');
-      await waitFor(
-        'the card with the reason',
-        async () =>
-          (await appText(rig()!.session())).includes('La página del servicio es demasiado grande'),
-        SHOWS_MS,
-      );
+      await cardSays('La página del servicio es demasiado grande');
       expect(await serviceFrame(rig()!.session())?.$('#enorme')).toBeNull();
       expect(rig()!.log).toContain(
         'refused: a document larger than the limit: https://screen.brevano.tv/tv/enorme',
@@ -251,14 +254,7 @@ test(
       const appPort = new URL(rig()!.app.url).port;
       const trap = `http://${LOOPBACK_NAME}:${appPort}/`;
       await pageGoesTo(trap);
-      await waitFor(
-        'the card with the reason',
-        async () =>
-          (await appText(rig()!.session())).includes(
-            'El servicio lleva a una dirección de la red local',
-          ),
-        SHOWS_MS,
-      );
+      await cardSays('El servicio lleva a una dirección de la red local');
       expect(serviceFrame(rig()!.session())?.url()).not.toContain(LOOPBACK_NAME);
       expect(rig()!.log).toContain(
         `refused: ${LOOPBACK_NAME} leads to the local address 127.0.0.1`,
@@ -297,14 +293,7 @@ test(
     // loaded by the app, which the browser lets reach this machine (a page's own navigation
     // there it refuses by itself).
     await pageGoesTo(`https://${REBINDING_NAME}:${rig()!.demo.port}/tv`, 'window');
-    await waitFor(
-      'the card with the reason',
-      async () =>
-        (await appText(rig()!.session())).includes(
-          'El servicio lleva a una dirección de la red local',
-        ),
-      SHOWS_MS,
-    );
+    await cardSays('El servicio lleva a una dirección de la red local');
     expect(serviceFrame(rig()!.session())?.url()).not.toContain(REBINDING_NAME);
     expect(rig()!.log).toContain(
       `refused: ${REBINDING_NAME} answered from a loopback address its lookup did not give`,
