@@ -96,36 +96,27 @@ export async function startDisplay(
     : undefined;
   const processes: ChildProcess[] = [xvfb];
   let configDir: string | undefined;
+  const close = async () => {
+    await frames?.stop();
+    for (const child of processes.reverse()) {
+      if (child.exitCode !== null) continue;
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    if (configDir) rmSync(configDir, { recursive: true, force: true });
+  };
   if (windowManager) {
     configDir = mkdtempSync(path.join(os.tmpdir(), 'brevano-openbox-'));
     try {
       processes.push(await startOpenbox(name, configDir));
     } catch (error) {
       // A screen with no window manager is no rig: nothing of it is left running.
-      await frames?.stop();
-      const gone = new Promise((resolve) => xvfb.once('exit', resolve));
-      xvfb.kill('SIGTERM');
-      await gone;
-      rmSync(configDir, { recursive: true, force: true });
+      await close();
       throw error;
     }
   }
-  return {
-    name,
-    windowManager,
-    size,
-    ...(frames ? { frames } : {}),
-    async close() {
-      await frames?.stop();
-      for (const child of processes.reverse()) {
-        if (child.exitCode !== null) continue;
-        const gone = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await gone;
-      }
-      if (configDir) rmSync(configDir, { recursive: true, force: true });
-    },
-  };
+  return { name, windowManager, size, ...(frames ? { frames } : {}), close };
 }
 
 /**
