@@ -74,6 +74,27 @@ test('messages come whole, however the pipe cuts them, and those sent before a l
   ]);
 });
 
+test('a listener the library sets up on an answer hears the events read with that answer', async () => {
+  const browser = start();
+  // As the library does: an answer's promise settles, and only then are its session's listeners on.
+  const heard: string[] = [];
+  let listening = false;
+  const event = new Promise<void>((resolve) => {
+    browser.transport.onmessage = (message) => {
+      const { id, method } = message as { id?: number; method?: string };
+      if (id === 7) void Promise.resolve().then(() => (listening = true));
+      if (method === 'Fake.a') {
+        if (listening) heard.push(method);
+        resolve();
+      }
+    };
+  });
+  // The answer and the event come in one write.
+  browser.transport.send({ id: 7, method: 'Fake.burst' });
+  await event;
+  expect(heard).toEqual(['Fake.a']);
+});
+
 test("the host's own commands on the library's line are answered to the host alone", async () => {
   const browser = start();
   const heard: string[] = [];

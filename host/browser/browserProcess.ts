@@ -213,8 +213,12 @@ class PipeTransport implements BrowserTransport, HostLine {
     const listener = this.onclose;
     this.closed = true;
     this.onclose = undefined;
-    this.listener = undefined;
-    listener?.(reason);
+    // After the messages read before the end, which wait for their own tasks: the library hears
+    // all that the browser said, then that it has gone.
+    setImmediate(() => {
+      this.listener = undefined;
+      listener?.(reason);
+    });
   }
 
   private read(chunk: Buffer): void {
@@ -256,7 +260,17 @@ class PipeTransport implements BrowserTransport, HostLine {
         // What the host failed to hear is no reason for the library to miss it.
       }
     }
+    // The library takes each message in a task of its own, as its own transports hand them over:
+    // it sets up a session's listeners once an answer on that session has come, so events read
+    // in the same chunk as that answer, given at once, would reach no listener. On a busy machine
+    // the chunks grow, and a frame's first navigation was lost so: its page loaded unseen and the
+    // screen stayed on its card.
+    setImmediate(() => this.toLibrary(message));
+  }
+
+  private toLibrary(message: object): void {
     if (this.listener) this.listener(message);
-    else if (this.early.length < MAX_EARLY_MESSAGES) this.early.push(message);
+    // A line that has ended keeps nothing for a listener that will never come.
+    else if (!this.closed && this.early.length < MAX_EARLY_MESSAGES) this.early.push(message);
   }
 }
