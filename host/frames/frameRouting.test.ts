@@ -420,8 +420,14 @@ test.each([
   ['an app that never answers', () => new Promise<boolean>(() => {}), [HELD]],
   ['an app that answers', () => Promise.resolve(true), []],
 ])('a document held past its while tells the step it waits at: %s', async (_n, answer, lines) => {
-  const r = rig({ policy: answer as unknown as (url: string) => boolean, heldDocumentMs: 50 });
-  void r.pause({ requestId: 'h', url: 'https://screen.brevano.tv/tv/otra' });
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(r.log.filter((line) => line.startsWith('a document has waited'))).toEqual(lines);
+  // The host's clock, not the machine's speed, says when the while is past.
+  jest.useFakeTimers();
+  try {
+    const r = rig({ policy: answer as unknown as (url: string) => boolean, heldDocumentMs: 50 });
+    void r.pause({ requestId: 'h', url: 'https://screen.brevano.tv/tv/otra' });
+    await jest.advanceTimersByTimeAsync(50);
+    expect(r.log.filter((line) => line.startsWith('a document has waited'))).toEqual(lines);
+  } finally {
+    jest.useRealTimers();
+  }
 });
