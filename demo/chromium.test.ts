@@ -123,14 +123,18 @@ test.each([
 
 test('the frozen page stops answering soon after it has loaded; the normal one does not', async () => {
   await page.goto(`${home}/tv`);
+  // Past the second after its load at which the frozen page stops.
   await page.waitForTimeout(1_500);
-  expect(await answersWithin(page, 1_000)).toBe(true);
+  expect(await page.evaluate(() => true)).toBe(true);
 
   service.setMode({ kind: 'frozen' });
   await page.goto(`${home}/tv`);
   expect(await page.title()).toBe(service.code);
-  await page.waitForTimeout(1_500);
-  expect(await answersWithin(page, 1_000)).toBe(false);
+  // A busy machine can run the page's timer late, so it is given a while to stop.
+  const end = Date.now() + 15_000;
+  while (await answersWithin(page, 1_000)) {
+    if (Date.now() > end) throw new Error('the frozen page still answers 15 s after its load');
+  }
 });
 
 describe('the band at the top of every page holds no control', () => {

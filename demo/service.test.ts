@@ -1,5 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { request, type RequestOptions } from 'node:https';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { connect } from 'node:tls';
 
 import { STALLED_IMAGE } from './pages';
@@ -45,39 +46,44 @@ function call(service: DemoService, path: string, options: Call = {}): Promise<A
   });
 }
 
-/** Whether an answer comes within `ms`; the request is dropped either way. */
-function answersWithin(service: DemoService, path: string, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: service.port,
-        path,
-        servername: 'screen.brevano.tv',
-        headers: { host: 'screen.brevano.tv' },
-        ca: service.certificatePem,
-        agent: false,
-      },
-      (res) => {
-        res.resume();
-        resolve(true);
-        req.destroy();
-      },
-    );
-    req.on('error', () => resolve(false));
-    setTimeout(() => {
-      resolve(false);
-      req.destroy();
-    }, ms);
-    req.end();
-  });
+/**
+ * Whether a request for `path` is still unanswered once the service has it and has answered a
+ * request sent after it: the service answers on the spot or not at all, so this needs no clock.
+ */
+async function leftUnanswered(service: DemoService, path: string): Promise<boolean> {
+  let answered = false;
+  const req = request(
+    {
+      host: '127.0.0.1',
+      port: service.port,
+      path,
+      servername: 'screen.brevano.tv',
+      headers: { host: 'screen.brevano.tv' },
+      ca: service.certificatePem,
+      agent: false,
+    },
+    (res) => {
+      answered = true;
+      res.resume();
+    },
+  );
+  req.on('error', () => {});
+  req.end();
+  try {
+    await waitFor(() => service.requests.some((r) => r.path === path));
+    await call(service, '/health');
+    return !answered;
+  } finally {
+    req.destroy();
+  }
 }
 
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+/** Polls on the machine's own clock, so that it goes on while a test holds the host's timers. */
+async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sleep(20);
   }
 }
 
@@ -218,8 +224,8 @@ describe('request log', () => {
 
   test('records requests that get no answer too', async () => {
     service.setMode({ kind: 'hang' });
-    expect(await answersWithin(service, '/tv?cambiar=1', 200)).toBe(false);
-    expect(service.requests.map((r) => r.path)).toEqual(['/tv?cambiar=1']);
+    expect(await leftUnanswered(service, '/tv?cambiar=1')).toBe(true);
+    expect(service.requests.map((r) => r.path)).toEqual(['/tv?cambiar=1', '/health']);
   });
 });
 
@@ -298,6 +304,14 @@ describe('certificate', () => {
 });
 
 describe('outage', () => {
+  // The lengths of outages run on the host's timers, held by the test; the sockets stay real.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   test('refuses connections, drops open ones, then answers again on the same port', async () => {
     const port = service.port;
     const open = connect({
@@ -313,7 +327,10 @@ describe('outage', () => {
     expect(service.isDown).toBe(true);
     await dropped;
     await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    jest.advanceTimersByTime(399);
+    await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
 
+    jest.advanceTimersByTime(1);
     await waitFor(() => !service.isDown);
     expect(service.port).toBe(port);
     expect(await call(service, '/health')).toMatchObject({ status: 200, body: 'ok' });
@@ -321,11 +338,13 @@ describe('outage', () => {
 
   test('a second outage while down lasts from when it was asked for', async () => {
     service.outage(200);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    jest.advanceTimersByTime(100);
     service.outage(600);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    jest.advanceTimersByTime(599);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(service.isDown).toBe(true);
     await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    jest.advanceTimersByTime(1);
     await waitFor(() => !service.isDown);
     expect((await call(service, '/health')).status).toBe(200);
   });
@@ -333,9 +352,12 @@ describe('outage', () => {
   test("the page's button: POST /corte is answered, then the service goes down for 30 s", async () => {
     expect(await call(service, '/corte', { method: 'POST' })).toMatchObject({ status: 202 });
     await waitFor(() => service.isDown);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    jest.advanceTimersByTime(29_999);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(service.isDown).toBe(true);
     await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    jest.advanceTimersByTime(1);
+    await waitFor(() => !service.isDown);
   });
 
   test('GET /corte changes nothing', async () => {
@@ -353,7 +375,8 @@ describe('outage', () => {
   test('close ends a pending outage for good', async () => {
     service.outage(100);
     await service.close();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    jest.advanceTimersByTime(300);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(service.isDown).toBe(true);
     await expect(call(service, '/health')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
@@ -362,12 +385,9 @@ describe('outage', () => {
 describe('modes', () => {
   test('hang: documents get no answer, /health still does', async () => {
     service.setMode({ kind: 'hang' });
-    const answered = await Promise.all([
-      answersWithin(service, '/tv', 400),
-      answersWithin(service, '/tv/otra', 400),
-      answersWithin(service, '/health', 400),
-    ]);
-    expect(answered).toEqual([false, false, true]);
+    expect(await leftUnanswered(service, '/tv')).toBe(true);
+    expect(await leftUnanswered(service, '/tv/otra')).toBe(true);
+    expect(await call(service, '/health')).toMatchObject({ status: 200, body: 'ok' });
   });
 
   test('hang: a request already waiting is cut when the service closes', async () => {
@@ -425,7 +445,7 @@ describe('modes', () => {
       expect(page.body).toContain(`src="${STALLED_IMAGE}"`);
     }
     expect(elementById(pages[0]!.body, 'codigo')).toContain(`>${service.code}`);
-    expect(await answersWithin(service, STALLED_IMAGE, 400)).toBe(false);
+    expect(await leftUnanswered(service, STALLED_IMAGE)).toBe(true);
     service.setMode({ kind: 'normal' });
     expect((await call(service, '/tv')).body).not.toContain(STALLED_IMAGE);
   });
