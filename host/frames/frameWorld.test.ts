@@ -34,7 +34,10 @@ function pageSession(silent: ReadonlySet<string> = new Set()) {
   return { cdp, sent };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Lets every answer and event in flight arrive: the fake session answers on the next turn. */
+const settle = async () => {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+};
 
 async function rig({
   silent = new Set<string>(),
@@ -265,14 +268,23 @@ test('what the script refused in a frame is logged once, and nothing else it say
 });
 
 describe('a frame target whose session leaves a command unanswered', () => {
+  // The deadlines run on the host's timers, held by the test: a busy machine cannot pass them early.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   const attach = (cdp: EventEmitter) =>
     cdp.emit('Target.attachedToTarget', {
       sessionId: 'service',
       targetInfo: { type: 'iframe', url: '' },
     });
-  /** Waits for `met`, 10 s at most: far past the deadlines here, on any machine. */
-  const until = async (met: () => boolean) => {
-    for (const end = Date.now() + 10_000; !met() && Date.now() < end; ) await settle();
+  /** Moves the host's clock on by `ms`, then lets what that set off arrive. */
+  const pass = async (ms: number) => {
+    jest.advanceTimersByTime(ms);
+    await settle();
   };
 
   test.each(['Page.enable', 'Page.addScriptToEvaluateOnNewDocument', 'Target.setAutoAttach'])(
@@ -285,8 +297,9 @@ describe('a frame target whose session leaves a command unanswered', () => {
       const methods = sent.map((s) => s.method);
       expect(methods.at(-1)).toBe('Runtime.runIfWaitingForDebugger');
       expect(methods).toContain('Page.addScriptToEvaluateOnNewDocument');
+      await pass(199);
       expect(lines).toEqual([]);
-      await until(() => lines.length > 0);
+      await pass(1);
       expect(lines).toEqual([`a frame could not be watched: ${method}: no answer in 0.2 s`]);
     },
   );
@@ -301,7 +314,10 @@ describe('a frame target whose session leaves a command unanswered', () => {
       sessionId: 'video',
       targetInfo: { type: 'iframe', url: '' },
     });
-    await until(() => lines.length > 0);
+    await pass(199);
+    expect(lines).toEqual([]);
+    expect(sent.filter((s) => s.method === 'Target.detachFromTarget')).toEqual([]);
+    await pass(1);
     expect(lines).toEqual([
       'a frame target was detached: Runtime.runIfWaitingForDebugger: no answer in 0.2 s',
     ]);
