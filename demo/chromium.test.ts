@@ -3,8 +3,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { displayPage, FREE_BAND_SHARE, notFoundPage, otherPage, proxyErrorPage } from './pages';
 import { startDemoService, type DemoService } from './service';
 
-jest.setTimeout(30_000);
-
 /** Debian's browser, the one the player runs on; never a downloaded one. */
 const executablePath = '/usr/bin/chromium';
 

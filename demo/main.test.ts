@@ -4,8 +4,6 @@ import { request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { join } from 'node:path';
 
-jest.setTimeout(20_000);
-
 const root = join(__dirname, '..');
 
 function run(...args: string[]): ChildProcessWithoutNullStreams {
