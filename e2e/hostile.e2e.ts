@@ -2,6 +2,7 @@ import http from 'node:http';
 
 import { FOREIGN_HOST, HOSTILE_ATTACKS, type HostileAttack } from '../demo/hostilePage';
 import { MAX_LINE } from '../host/log/hostLog';
+import type { Session } from '../host/player';
 import { HOST_BINDING, PAGE_RECEIVER } from '../src/common/hostProtocol';
 import {
   appText,
@@ -112,6 +113,20 @@ test(
   ),
 );
 
+/**
+ * The free spot once the service's frame itself is on screen there: a press on the card that
+ * covers it until the page has drawn stays in the app and moves no focus into the frame.
+ */
+const frameUncoveredAt = (session: Session) =>
+  waitFor('the frame on screen at the free spot', async () => {
+    const spot = await freeSpot(session);
+    const onFrame = await inApp<boolean>(
+      session,
+      `document.elementFromPoint(${spot.x}, ${spot.y}) === document.querySelector('iframe')`,
+    );
+    return onFrame ? spot : undefined;
+  });
+
 test(
   'Escape pressed while the service page has the focus opens the menu',
   road(
@@ -121,7 +136,7 @@ test(
       const rig = await rigs.start(startRig('production'));
       const session = rig.session();
       await waitFor('the page', () => showsCode(rig!), SHOWS_MS);
-      const spot = await freeSpot(session);
+      const spot = await frameUncoveredAt(session);
       await click(session, spot.x, spot.y);
       await waitFor('the focus in the frame', () =>
         inApp<boolean>(session, `document.activeElement?.tagName === 'IFRAME'`),
