@@ -78,7 +78,7 @@ async function leftUnanswered(service: DemoService, path: string): Promise<boole
   }
 }
 
-/** Polls on the machine's own clock, so that it goes on while a test holds the host's timers. */
+/** Polls on the machine's own clock, so that it goes on while a test holds the faked timers. */
 async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -304,7 +304,7 @@ describe('certificate', () => {
 });
 
 describe('outage', () => {
-  // The lengths of outages run on the host's timers, held by the test; the sockets stay real.
+  // The lengths of outages run on faked timers that the test moves on; the sockets stay real.
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
   });

@@ -268,7 +268,7 @@ test('what the script refused in a frame is logged once, and nothing else it say
 });
 
 describe('a frame target whose session leaves a command unanswered', () => {
-  // The deadlines run on the host's timers, held by the test: a busy machine cannot pass them early.
+  // The deadlines run on faked timers that the test moves on: a busy machine cannot pass them early.
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
@@ -281,7 +281,7 @@ describe('a frame target whose session leaves a command unanswered', () => {
       sessionId: 'service',
       targetInfo: { type: 'iframe', url: '' },
     });
-  /** Moves the host's clock on by `ms`, then lets what that set off arrive. */
+  /** Moves the faked clock on by `ms`, then lets what that set off arrive. */
   const pass = async (ms: number) => {
     jest.advanceTimersByTime(ms);
     await settle();
