@@ -52,30 +52,14 @@ function call(service: DemoService, path: string, options: Call = {}): Promise<A
  */
 async function leftUnanswered(service: DemoService, path: string): Promise<boolean> {
   let answered = false;
-  const req = request(
-    {
-      host: '127.0.0.1',
-      port: service.port,
-      path,
-      servername: 'screen.brevano.tv',
-      headers: { host: 'screen.brevano.tv' },
-      ca: service.certificatePem,
-      agent: false,
-    },
-    (res) => {
-      answered = true;
-      res.resume();
-    },
+  // Left open: the service's close after each test cuts it.
+  void call(service, path).then(
+    () => (answered = true),
+    () => {},
   );
-  req.on('error', () => {});
-  req.end();
-  try {
-    await waitFor(() => service.requests.some((r) => r.path === path));
-    await call(service, '/health');
-    return !answered;
-  } finally {
-    req.destroy();
-  }
+  await waitFor(() => service.requests.some((r) => r.path === path));
+  await call(service, '/health');
+  return !answered;
 }
 
 /** Polls on the machine's own clock, so that it goes on while a test holds the faked timers. */
